@@ -1,0 +1,74 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, Type, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { HomePage } from '../screens/dashboard/home.page';
+import { registerIcons } from './icons';
+import { nativeReady } from './native';
+import { Nav, PageRef } from './nav';
+
+export interface MenuEntry {
+  title: string;
+  icon: string;
+  component: PageRef;
+}
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './app-shell.html',
+  styleUrl: './app-shell.scss',
+})
+export class AppShell implements AfterViewInit {
+  readonly rootPage: Type<unknown> = HomePage;
+  readonly pages: MenuEntry[];
+  private readonly nav = inject(Nav);
+  private readonly menu = inject(MenuController);
+  private readonly navEl = viewChild.required<ElementRef<HTMLElement>>('nav');
+
+  constructor() {
+    registerIcons();
+    this.initializeApp();
+    // Only the dashboard is in the start-up bundle; the other screens load when first chosen.
+    this.pages = [
+      { title: 'Dash Board', icon: 'speedometer', component: HomePage },
+      { title: 'Daily', icon: 'bar-chart', component: () => import('../screens/daily/pastdaily.page').then((m) => m.PastdailyPage) },
+      { title: 'Monthly', icon: 'bar-chart', component: () => import('../screens/monthly/monthly.page').then((m) => m.MonthlyPage) },
+      { title: 'Contact Us', icon: 'call', component: () => import('../screens/info/contact.page').then((m) => m.ContactPage) },
+      { title: 'Setting', icon: 'settings', component: () => import('../screens/account/setting.page').then((m) => m.SettingPage) },
+      { title: 'About Norvi', icon: 'people', component: () => import('../screens/info/aboutus.page').then((m) => m.AboutusPage) },
+    ];
+  }
+
+  ngAfterViewInit(): void {
+    this.nav.attach(this.navEl().nativeElement);
+  }
+
+  /** Returns at once; the status bar and splash screen follow whenever the platform is ready. */
+  initializeApp(): void {
+    void platformReady()
+      .then(nativeReady)
+      .catch((e) => console.log(`start-up: status bar or splash screen failed (${e})`));
+  }
+
+  protected entryTapped(entry: MenuEntry): void {
+    void this.menu.close();
+    void this.openPage(entry);
+  }
+
+  openPage(entry: MenuEntry): Promise<void> {
+    return this.nav.setRoot(entry.component);
+  }
+}
+
+function platformReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}

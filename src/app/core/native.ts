@@ -1,0 +1,21 @@
+import { isNativeShell } from './platform';
+import { VaultBackend } from './settings-vault';
+import { WebVaultBackend } from './web-vault-backend';
+
+/** The protected storage of this platform. The native plugin is loaded only in the shells. */
+export async function vaultBackend(): Promise<VaultBackend> {
+  if (!isNativeShell()) return new WebVaultBackend();
+  const { NativeVaultBackend } = await import('./native-vault-backend');
+  return new NativeVaultBackend();
+}
+
+/** Status bar to its default style, then the splash screen hidden; nothing to do on the web. */
+export async function nativeReady(): Promise<void> {
+  if (!isNativeShell()) return;
+  const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([
+    import('@capacitor/status-bar'),
+    import('@capacitor/splash-screen'),
+  ]);
+  await StatusBar.setStyle({ style: Style.Default });
+  await SplashScreen.hide();
+}

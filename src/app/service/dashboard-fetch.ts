@@ -1,0 +1,45 @@
+import { inject } from '@angular/core';
+import { AppData } from '../core/app-data';
+import { Ui } from '../core/ui';
+import { NorviApi } from './norvi-api';
+import { DashboardItem, recordsOf } from './records';
+
+export interface DashboardResult {
+  items: DashboardItem[];
+  /** True when the list is the server's fresh answer, false after a fall-back to the stored copy. */
+  fresh: boolean;
+}
+
+/**
+ * The dashboard call with its fall-back to the stored copy, shared by the
+ * dashboard and the two choosers. Made in the screen's injection context.
+ */
+export function dashboardFetcher(): (appData: AppData, onFallback?: () => void) => Promise<DashboardResult> {
+  const api = inject(NorviApi);
+  const ui = inject(Ui);
+  return (appData, onFallback) =>
+    ui.busy(async () => {
+      const record = appData.appsetting;
+      const outcome = await api.dashboard(record.NorviHost, record.Token);
+      const list = outcome.kind === 'answer' ? recordsOf<DashboardItem>(outcome.value) : null;
+      if (list) {
+        record.lastestDashboardData = JSON.stringify(list);
+        appData.updateAppSettingData(record);
+        return { items: list, fresh: true };
+      }
+      if (outcome.kind === 'answer') console.log('dashboard: answer is not a list, showing the stored copy');
+      const items = storedList(record.lastestDashboardData);
+      onFallback?.();
+      return { items, fresh: false };
+    });
+}
+
+/** The stored dashboard copy as a list; anything unreadable gives an empty list. */
+export function storedList(text: unknown): DashboardItem[] {
+  if (typeof text !== 'string') return [];
+  try {
+    return recordsOf<DashboardItem>(JSON.parse(text)) ?? [];
+  } catch {
+    return [];
+  }
+}
