@@ -45,6 +45,10 @@ export class NorviApi {
       return { kind: 'failure', error: redact(error, secrets) };
     };
 
+    // Only an absolute http(s) address is a counting server; anything else
+    // (an empty host above all) would be resolved against the app's own origin.
+    if (!/^https?:\/\//i.test(url)) return fail(`Not a server address: ${JSON.stringify(url)}`);
+
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
     try {

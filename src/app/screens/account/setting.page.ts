@@ -1,11 +1,73 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { AppData } from '../../core/app-data';
 import { PageFrame } from '../../core/page-frame';
+import { Restart } from '../../core/restart';
+import { Ui } from '../../core/ui';
+import { NorviApi } from '../../service/norvi-api';
+import { Outcome } from '../../service/outcome';
+import { BrandBlock } from './brand-block';
 
 @Component({
   selector: 'app-setting',
-  imports: [PageFrame, IonContent],
+  imports: [PageFrame, IonContent, IonList, IonItem, IonLabel, IonNote, IonButton, BrandBlock],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-page-frame title="Setting"  /><ion-content class="ion-padding"></ion-content>`,
+  templateUrl: './setting.page.html',
+  styleUrl: './setting.page.scss',
 })
-export class SettingPage {}
+export class SettingPage {
+  readonly appData = new AppData();
+  private readonly api = inject(NorviApi);
+  private readonly ui = inject(Ui);
+  private readonly restarter = inject(Restart);
+
+  /** The four rows, as stored when the screen was made. */
+  protected readonly rows: { caption: string; value: string }[] = [
+    { caption: 'Server Address', value: shown(this.appData.appsetting.NorviHost) },
+    { caption: 'User ID', value: shown(this.appData.appsetting.User) },
+    { caption: 'First name', value: shown(this.appData.appsetting.firstName) },
+    { caption: 'Last name', value: shown(this.appData.appsetting.lastName) },
+  ];
+
+  presentConfirm(): void {
+    void this.ui.confirm(
+      'Confirm Sign Out',
+      'Do you want sign out !',
+      'Sign Out',
+      () => void this.signout(),
+      () => console.log('sign-out cancelled'),
+    );
+  }
+
+  async signout(): Promise<void> {
+    await this.ui.busy(async () => {
+      const record = this.appData.appsetting;
+      // Built and sent before the record changes, so it carries the signed-in server and token.
+      // Nothing waits for it; it may finish after the restart.
+      void this.api.logout(record.NorviHost, record.Token).then(logLogout);
+      record.firstName = '';
+      record.lastName = '';
+      record.NorviHost = '';
+      record.User = '';
+      record.signin = false;
+      record.Token = '';
+      this.appData.updateAppSettingData(record);
+    });
+    await this.restarter.restart();
+  }
+}
+
+function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function logLogout(outcome: Outcome): void {
+  if (outcome.kind !== 'answer' || outcome.value === null || typeof outcome.value !== 'object') return;
+  const { Result, ResultCode, ResultMessage } = outcome.value as Record<string, unknown>;
+  console.log(`sign-out answer: Result ${JSON.stringify(Result)} ResultCode ${JSON.stringify(ResultCode)} ${JSON.stringify(ResultMessage)}`);
+}

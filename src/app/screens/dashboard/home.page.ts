@@ -1,11 +1,77 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { AppData } from '../../core/app-data';
+import { CountPipe } from '../../core/count-format';
+import { DateTimeDisplayPipe } from '../../core/date-pipes';
+import { todayStamp } from '../../core/dates';
+import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
+import { Ui } from '../../core/ui';
+import { dashboardFetcher } from '../../service/dashboard-fetch';
+import { DashboardItem } from '../../service/records';
+import { hourlyReportPage } from '../daily/report-pages';
 
 @Component({
   selector: 'app-home',
-  imports: [PageFrame, IonContent],
+  imports: [PageFrame, IonContent, IonButton, IonIcon, CountPipe, DateTimeDisplayPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-page-frame title="Dash Board"  /><ion-content class="ion-padding"></ion-content>`,
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
-export class HomePage {}
+export class HomePage {
+  readonly appData = new AppData();
+  readonly items = signal<DashboardItem[]>([]);
+  private readonly ui = inject(Ui);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly nav = inject(Nav);
+  private readonly fetchDashboard = dashboardFetcher();
+
+  constructor() {
+    if (this.appData.appsetting.signin !== true) void this.presentModal();
+    else void this.bindingDashBoardData();
+  }
+
+  async presentModal(): Promise<void> {
+    const { RegisterPage, SIGNED_IN } = await import('../account/register.page');
+    const modal = await this.modalCtrl.create({
+      component: RegisterPage,
+      backdropDismiss: false,
+      // Only a sign-in closes it: not the back action, not a swipe.
+      canDismiss: async (_data?: unknown, role?: string) => role === SIGNED_IN,
+    });
+    await modal.present();
+  }
+
+  async bindingDashBoardData(): Promise<void> {
+    const { items } = await this.fetchDashboard(this.appData, () =>
+      this.showAlert('Load data fail!', 'Unable to get lastest data from Norvi Cloud.'),
+    );
+    this.items.set(items);
+  }
+
+  showAlert(title: string, subtitle: string): void {
+    this.ui.showAlert(title, subtitle);
+  }
+
+  itemTapped(item: DashboardItem): void {
+    void this.nav.push(hourlyReportPage, {
+      dataDate: todayStamp(),
+      branch: idText(item.ID),
+      branchDesc: item.description == null ? '' : String(item.description),
+      hourStart: '0',
+      hourEnd: '23',
+    });
+  }
+
+  protected inside(item: DashboardItem): number | undefined {
+    return typeof item.numIn === 'number' && typeof item.numOut === 'number' ? item.numIn - item.numOut : undefined;
+  }
+}
+
+/** A location's ID as the text sent back to the server. */
+export function idText(id: unknown): string {
+  return id === undefined || id === null ? '' : String(id);
+}

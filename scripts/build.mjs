@@ -1,0 +1,19 @@
+// Production build. The counting server's header values and the request time
+// limit are settings of the build, read here from the environment:
+//   NDAPI_KEY, NDAPI_HOST           (defaults: the demo server's "demo-key" and "demo")
+//   NORVI_REQUEST_TIMEOUT_MS        (default 30000)
+//   NORVI_OUT                       (output folder, default dist/app)
+import { spawnSync } from 'node:child_process';
+
+const defines = [];
+if (process.env.NDAPI_KEY !== undefined) defines.push(`NORVI_NDAPI_KEY=${JSON.stringify(process.env.NDAPI_KEY)}`);
+if (process.env.NDAPI_HOST !== undefined) defines.push(`NORVI_NDAPI_HOST=${JSON.stringify(process.env.NDAPI_HOST)}`);
+if (process.env.NORVI_REQUEST_TIMEOUT_MS !== undefined) {
+  const ms = Number(process.env.NORVI_REQUEST_TIMEOUT_MS);
+  if (!Number.isFinite(ms) || ms <= 0) throw new Error('NORVI_REQUEST_TIMEOUT_MS must be a positive number');
+  defines.push(`NORVI_REQUEST_TIMEOUT_MS=${ms}`);
+}
+const args = ['ng', 'build', ...defines.flatMap((d) => ['--define', d]), ...process.argv.slice(2)];
+if (process.env.NORVI_OUT) args.push('--output-path', process.env.NORVI_OUT);
+const r = spawnSync('npx', args, { stdio: 'inherit' });
+process.exit(r.status ?? 1);

@@ -1,0 +1,19 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+
+/** The logo and product lines at the top of the sign-in and setting screens. */
+@Component({
+  selector: 'app-brand-block',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="logo"><img src="assets/imgs/brenlow_logo.png" alt="BRENLOW logo" /></div>
+    <h4>Norvi Mobile </h4>
+    Lumetra by BRENLOW
+  `,
+  styles: `
+    :host { display: block; }
+    .logo { text-align: center; }
+    .logo img { width: 35%; }
+    h4 { margin: 12px 0 4px; }
+  `,
+})
+export class BrandBlock {}

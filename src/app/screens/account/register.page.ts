@@ -1,0 +1,104 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { AppData } from '../../core/app-data';
+import { Restart } from '../../core/restart';
+import { Ui } from '../../core/ui';
+import { NorviApi } from '../../service/norvi-api';
+import { Outcome } from '../../service/outcome';
+import { ResultAnswer } from '../../service/records';
+import { matchesAddressPattern } from './address-pattern';
+import { BrandBlock } from './brand-block';
+
+/** Role with which the modal is closed after a sign-in; no other close is allowed. */
+export const SIGNED_IN = 'signed-in';
+
+@Component({
+  selector: 'app-register',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, BrandBlock],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './register.page.html',
+})
+export class RegisterPage {
+  readonly server = signal('');
+  readonly username = signal('');
+  readonly password = signal('');
+  readonly appData = new AppData();
+  private readonly api = inject(NorviApi);
+  private readonly ui = inject(Ui);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly restarter = inject(Restart);
+
+  async doLogin(): Promise<void> {
+    // What was typed is sent as it stands; only the checks look past blanks at the ends.
+    const server = this.server();
+    const username = this.username();
+    const password = this.password();
+    const filled = server.trim() !== '' && username.trim() !== '' && password.trim() !== '';
+    if (!filled || !this.ValidURL(server.trim())) {
+      this.showAlert('Sign-in', 'Please enter Server Address , Username and Password');
+      return;
+    }
+
+    const answer = await this.ui.busy(async () => {
+      const outcome = await this.api.login(server, username, password);
+      const result = signInResult(outcome);
+      if (result.kind === 'refused') this.showAlert('Sign-in fail!', result.message);
+      if (result.kind === 'error') this.showAlert('Sign-in error!', result.message);
+      return result.kind === 'ok' ? result.answer : null;
+    });
+    if (!answer) return;
+
+    const record = this.appData.appsetting;
+    record.NorviHost = server;
+    record.User = username;
+    record.signin = true;
+    record.firstName = text(answer.ResultMessage);
+    record.lastName = text(answer.ReferenceCode);
+    record.Token = text(answer.token);
+    this.appData.updateAppSettingData(record);
+    await this.modalCtrl.dismiss(undefined, SIGNED_IN).catch(() => undefined);
+    await this.restarter.restart();
+  }
+
+  ValidURL(address: string): boolean {
+    if (matchesAddressPattern(address)) return true;
+    this.ui.systemAlert('Please enter a valid URL.');
+    return false;
+  }
+
+  showAlert(title: string, subtitle: string): void {
+    this.ui.showAlert(title, subtitle);
+  }
+
+  protected typed(field: 'server' | 'username' | 'password', event: Event): void {
+    const value = (event.target as HTMLIonInputElement | null)?.value;
+    this[field].set(value == null ? '' : String(value));
+  }
+}
+
+type SignInResult = { kind: 'ok'; answer: ResultAnswer } | { kind: 'refused'; message: string } | { kind: 'error'; message: string };
+
+/** Tells success, refusal and failure apart; an answer that is not a result object is a failure. */
+export function signInResult(outcome: Outcome): SignInResult {
+  if (outcome.kind === 'failure') return { kind: 'error', message: outcome.error };
+  const value = outcome.kind === 'answer' ? outcome.value : null;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    return { kind: 'error', message: 'The server did not answer with a sign-in result.' };
+  }
+  const answer = value as ResultAnswer;
+  if (Number(answer.Result) === 1) return { kind: 'ok', answer };
+  console.log(`sign-in refused, ResultCode ${JSON.stringify(answer.ResultCode ?? null)}`);
+  return { kind: 'refused', message: text(answer.ResultMessage) };
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
