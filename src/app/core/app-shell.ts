@@ -31,7 +31,7 @@ export class AppShell implements AfterViewInit {
   readonly pages: MenuEntry[];
   private readonly nav = inject(Nav);
   private readonly menu = inject(MenuController);
-  private readonly navEl = viewChild.required<ElementRef<HTMLElement>>('nav');
+  private readonly navEl = viewChild.required('nav', { read: ElementRef<HTMLElement> });
 
   constructor() {
     registerIcons();

@@ -56,7 +56,11 @@ export function dayStamp(year: number, month: number, day: number): string {
   const start = new Date(year, month - 1, day);
   const end = new Date(year, month - 1, day + 1);
   const onDay = (d: Date) => d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
-  return isoInstant(onDay(start) || !onDay(end) ? start : end);
+  if (onDay(start)) return isoInstant(start);
+  if (onDay(end)) return isoInstant(end);
+  // A day that starts east of UTC and ends at UTC (a clock change to offset 0):
+  // UTC midnight lies inside the local day and names it.
+  return isoInstant(new Date(Date.UTC(year, month - 1, day)));
 }
 
 /** The day stamp of the device's local today. */

@@ -22,10 +22,12 @@ export class SettingsVault {
   private backend: VaultBackend | null = null;
   private pending: string | null = null;
   private running: Promise<void> | null = null;
+  private failed = false;
 
   /** Loads the stored text once, before the first screen is made. Never throws. */
   async load(backend: VaultBackend): Promise<void> {
     this.backend = backend;
+    this.kick();
     try {
       this.current = await backend.read();
     } catch (e) {
@@ -43,34 +45,43 @@ export class SettingsVault {
   write(text: string): void {
     this.current = text;
     this.pending = text;
-    if (!this.running) this.running = this.drain();
+    this.failed = false;
+    this.kick();
   }
 
   /** Resolves once every write so far has reached storage, or has been tried again and failed. */
   async flush(): Promise<void> {
     while (this.running) await this.running;
-    if (this.pending !== null) {
+    if (this.pending !== null && this.backend) {
       // The last attempt failed: one more try before giving up for this flush.
-      this.running = this.drain();
-      await this.running;
+      this.failed = false;
+      this.kick();
+      while (this.running) await this.running;
     }
   }
 
-  private async drain(): Promise<void> {
-    try {
-      while (this.pending !== null && this.backend) {
-        const text = this.pending;
-        try {
-          await this.backend.write(text);
-        } catch (e) {
-          // Kept as pending: the next write (or flush) tries again.
-          console.log(`settings: write to ${SETTINGS_KEY} failed (${errorName(e)}), will retry`);
-          return;
-        }
-        if (this.pending === text) this.pending = null;
-      }
-    } finally {
+  /** Starts the writer unless it runs. `finally` always settles later, so `running` is set before it clears. */
+  private kick(): void {
+    if (this.running || !this.backend) return;
+    this.running = this.drain().finally(() => {
       this.running = null;
+      // A write that came in as the writer was finishing.
+      if (this.pending !== null && !this.failed) this.kick();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.pending !== null && this.backend) {
+      const text = this.pending;
+      try {
+        await this.backend.write(text);
+      } catch (e) {
+        // Kept as pending: the next write (or flush) tries again.
+        this.failed = true;
+        console.log(`settings: write to ${SETTINGS_KEY} failed (${errorName(e)}), will retry`);
+        return;
+      }
+      if (this.pending === text) this.pending = null;
     }
   }
 }

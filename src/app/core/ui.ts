@@ -1,12 +1,12 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertOptions } from '@ionic/core/components';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
 /** The busy indicator, message boxes and the system alert that every screen shares. */
 @Injectable({ providedIn: 'root' })
 export class Ui {
   private readonly loading = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   /**
    * Shows the busy indicator while `work` runs and dismisses it whatever the
@@ -26,14 +26,12 @@ export class Ui {
 
   /** A message box with one "Ok." button. Does not wait for it to close. */
   showAlert(title: string, subtitle: string): void {
-    void this.alerts
-      .create({ header: title, subHeader: subtitle, buttons: ['Ok.'] })
-      .then((box) => box.present());
+    void this.present({ header: title, subHeader: subtitle, buttons: ['Ok.'] });
   }
 
   /** A two-button message box: "Cancel" (the cancel button) and `confirmText`. */
   async confirm(title: string, message: string, confirmText: string, onConfirm: () => void, onCancel: () => void): Promise<void> {
-    const box = await this.alerts.create({
+    await this.present({
       header: title,
       message,
       buttons: [
@@ -41,11 +39,18 @@ export class Ui {
         { text: confirmText, handler: onConfirm },
       ],
     });
-    await box.present();
   }
 
   /** The platform's own plain alert; returns once the user has closed it. */
   systemAlert(text: string): void {
     window.alert(text);
+  }
+
+  // Message boxes are only needed once something goes wrong or asks, so their
+  // code stays out of the start-up bundle.
+  private async present(options: AlertOptions): Promise<void> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const box = await this.injector.get(AlertController).create(options);
+    await box.present();
   }
 }

@@ -79,7 +79,7 @@ export class NorviApi {
         return fail(`Connection to ${url} lost while reading the answer (${describe(e)})`);
       }
       if (!response.ok) {
-        return fail(`Http failure response for ${url}: ${response.status} ${response.statusText}`.trim(), bodyForLog(text));
+        return fail(`Http failure response for ${url}: ${response.status} ${response.statusText}`.trim(), bodyForLog(text, secrets));
       }
       if (text.trim() === '') return fail(`Empty answer from ${url}`);
       try {
@@ -100,16 +100,20 @@ function describe(e: unknown): string {
 }
 
 /** An error body for the console: as JSON where it reads as JSON, else its length only. */
-function bodyForLog(text: string): string {
+function bodyForLog(text: string, secrets: string[]): string {
   try {
-    return `body: ${JSON.stringify(JSON.parse(text))}`.slice(0, 500);
+    // Cut only after redacting, so no part of a secret survives at the cut.
+    return redact(`body: ${JSON.stringify(JSON.parse(text))}`, secrets).slice(0, 500);
   } catch {
     return `body: ${text.length} characters, not JSON`;
   }
 }
 
+/** Removes each secret, also in its JSON-escaped form. */
 function redact(line: string, secrets: string[]): string {
   let out = line;
-  for (const s of secrets) out = out.split(s).join('***');
+  for (const s of secrets) {
+    for (const form of new Set([s, JSON.stringify(s).slice(1, -1)])) out = out.split(form).join('***');
+  }
   return out;
 }

@@ -36,3 +36,8 @@ export function recordsOf<T>(value: unknown): T[] | null {
   if (!Array.isArray(value)) return null;
   return value.filter((v) => v !== null && typeof v === 'object' && !Array.isArray(v)) as T[];
 }
+
+/** A location's ID as the text sent back to the server. */
+export function idText(id: unknown): string {
+  return id === undefined || id === null ? '' : String(id);
+}

@@ -1,11 +1,92 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { NavParams } from '@ionic/angular/nav-params';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { AppData } from '../../core/app-data';
+import { CountPipe } from '../../core/count-format';
+import { countValue, total } from '../../core/counts';
+import { DayDisplayPipe } from '../../core/date-pipes';
 import { PageFrame } from '../../core/page-frame';
+import { Ui } from '../../core/ui';
+import { NorviApi } from '../../service/norvi-api';
+import { HourlyRow, recordsOf } from '../../service/records';
+import { FIRST_SERIES_STYLE, SECOND_SERIES_STYLE } from './chart-styles';
+import { drawLineChart, LineChart } from './line-chart';
 
 @Component({
   selector: 'app-dailyreport2',
-  imports: [PageFrame, IonContent],
+  imports: [PageFrame, IonContent, CountPipe, DayDisplayPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-page-frame title="Daily Report " [pushed]="true" /><ion-content class="ion-padding"></ion-content>`,
+  templateUrl: './dailyreport2.page.html',
+  styleUrl: './report.scss',
+  providers: [PopoverController],
 })
-export class Dailyreport2Page {}
+export class Dailyreport2Page implements AfterViewInit {
+  private readonly params = inject(NavParams);
+  // The nav also assigns its parameters onto the screen, so the date is an
+  // accessor over a signal rather than a signal field that would be replaced.
+  private readonly date = signal(param(this.params, 'dataDate'));
+  get dataDate(): string {
+    return this.date();
+  }
+  set dataDate(value: string) {
+    this.date.set(value);
+  }
+  readonly branch = param(this.params, 'branch');
+  readonly branchDesc = param(this.params, 'branchDesc');
+  readonly hourStart = param(this.params, 'hourStart');
+  readonly hourEnd = param(this.params, 'hourEnd');
+  readonly appData = new AppData();
+  readonly reportData = signal<HourlyRow[]>([]);
+  readonly totalIn = signal<number | undefined>(undefined);
+  readonly totalOut = signal<number | undefined>(undefined);
+  lineChart: LineChart | undefined;
+  private readonly chartCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('chartCanvas');
+  private readonly api = inject(NorviApi);
+  private readonly ui = inject(Ui);
+  private readonly popovers = inject(PopoverController);
+
+  ngAfterViewInit(): void {
+    void this.bindingReportData();
+  }
+
+  async bindingReportData(): Promise<void> {
+    const record = this.appData.appsetting;
+    await this.ui.busy(async () => {
+      const outcome = await this.api.dailyReport(record.NorviHost, record.Token, this.branch, this.dataDate, this.hourStart, this.hourEnd);
+      if (outcome.kind !== 'answer') {
+        console.log(`daily report: ${outcome.kind === 'empty' ? 'empty answer' : 'request failed'}, nothing to show`);
+        return;
+      }
+      const rows = recordsOf<HourlyRow>(outcome.value);
+      if (rows === null) console.log('daily report: answer is not a list');
+      this.reportData.set(rows ?? []);
+      this.totalIn.set(total((rows ?? []).map((r) => r.In)));
+      this.totalOut.set(total((rows ?? []).map((r) => r.Out)));
+      if (rows) this.chartRender(rows);
+    });
+  }
+
+  chartRender(rows: HourlyRow[]): void {
+    this.lineChart ??= drawLineChart(
+      this.chartCanvas().nativeElement,
+      rows.map((r) => r.hourNumber),
+      [
+        { label: 'In', data: rows.map((r) => countValue(r.In)), ...FIRST_SERIES_STYLE },
+        { label: 'Out', data: rows.map((r) => countValue(r.Out)), ...SECOND_SERIES_STYLE },
+      ],
+    );
+  }
+
+  /** Picking a day changes the date shown and nothing else: the report is not fetched again. */
+  protected async openPicker(event: Event): Promise<void> {
+    const { pickDay } = await import('../../core/date-picker');
+    const picked = await pickDay(this.popovers, this.dataDate, event);
+    if (picked) this.dataDate = picked;
+  }
+}
+
+function param(params: NavParams, key: string): string {
+  const value: unknown = params.get(key);
+  return value === undefined || value === null ? '' : String(value);
+}

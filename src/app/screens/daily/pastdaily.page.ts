@@ -1,11 +1,92 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { AppData } from '../../core/app-data';
+import { DayDisplayPipe } from '../../core/date-pipes';
+import { todayStamp } from '../../core/dates';
+import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
+import { Ui } from '../../core/ui';
+import { dashboardFetcher } from '../../service/dashboard-fetch';
+import { DashboardItem } from '../../service/records';
+import { FROM_OPTIONS, TO_OPTIONS } from './hour-options';
+import { LocationPicker, locationValue, splitLocation } from './location-picker';
+import { hourlyReportPage } from './report-pages';
 
 @Component({
   selector: 'app-pastdaily',
-  imports: [PageFrame, IonContent],
+  imports: [PageFrame, IonContent, IonIcon, IonButton, LocationPicker, DayDisplayPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-page-frame title="Daily"  /><ion-content class="ion-padding"></ion-content>`,
+  templateUrl: './pastdaily.page.html',
+  styleUrl: './chooser.scss',
+  providers: [PopoverController],
 })
-export class PastdailyPage {}
+export class PastdailyPage implements AfterViewInit {
+  readonly appData = new AppData();
+  readonly items = signal<DashboardItem[]>([]);
+  readonly radioValue = signal<string | undefined>(undefined);
+  branch: string | undefined;
+  branchDesc: string | undefined;
+  // The user's own calendar day, whatever the device's offset from UTC.
+  readonly dataDate = signal(todayStamp());
+  readonly hourStart = signal('9');
+  readonly hourEnd = signal('22');
+  protected readonly fromOptions = FROM_OPTIONS;
+  protected readonly toOptions = TO_OPTIONS;
+  private readonly fetchDashboard = dashboardFetcher();
+  private readonly nav = inject(Nav);
+  private readonly ui = inject(Ui);
+  private readonly popovers = inject(PopoverController);
+
+  ngAfterViewInit(): void {
+    void this.bindingDashBoardData();
+  }
+
+  async bindingDashBoardData(): Promise<void> {
+    const { items, fresh } = await this.fetchDashboard(this.appData);
+    this.items.set(items);
+    if (fresh && items.length > 0) this.radioValue.set(locationValue(items[0]));
+  }
+
+  radioChecked(event: { value: string }): void {
+    console.log(`location chosen: ${event.value}`);
+  }
+
+  optionsFn1(): void {
+    console.log(`hourStart ${this.hourStart()}`);
+  }
+
+  optionsFn2(): void {
+    console.log(`hourEnd ${this.hourEnd()}`);
+  }
+
+  openReport(): void {
+    const value = this.radioValue();
+    if (value === undefined) {
+      this.ui.showAlert('Daily', 'Please choose a location first.');
+      return;
+    }
+    ({ branch: this.branch, branchDesc: this.branchDesc } = splitLocation(value));
+    void this.nav.push(hourlyReportPage, {
+      dataDate: this.dataDate(),
+      branch: this.branch,
+      branchDesc: this.branchDesc,
+      hourStart: this.hourStart(),
+      hourEnd: this.hourEnd(),
+    });
+  }
+
+  protected async openPicker(event: Event): Promise<void> {
+    const { pickDay } = await import('../../core/date-picker');
+    const picked = await pickDay(this.popovers, this.dataDate(), event);
+    if (picked) this.dataDate.set(picked);
+  }
+
+  protected pick(field: 'hourStart' | 'hourEnd', event: Event): void {
+    this[field].set((event.target as HTMLSelectElement).value);
+    if (field === 'hourStart') this.optionsFn1();
+    else this.optionsFn2();
+  }
+}

@@ -11,7 +11,7 @@ import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
 import { Ui } from '../../core/ui';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
-import { DashboardItem } from '../../service/records';
+import { DashboardItem, idText } from '../../service/records';
 import { hourlyReportPage } from '../daily/report-pages';
 
 @Component({
@@ -69,9 +69,4 @@ export class HomePage {
   protected inside(item: DashboardItem): number | undefined {
     return typeof item.numIn === 'number' && typeof item.numOut === 'number' ? item.numIn - item.numOut : undefined;
   }
-}
-
-/** A location's ID as the text sent back to the server. */
-export function idText(id: unknown): string {
-  return id === undefined || id === null ? '' : String(id);
 }

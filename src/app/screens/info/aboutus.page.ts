@@ -1,11 +1,21 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { ABOUT } from '../../core/info-settings';
 import { PageFrame } from '../../core/page-frame';
 
+/** The product and why counting visitors pays. Static: no calls, no settings. */
 @Component({
   selector: 'app-aboutus',
   imports: [PageFrame, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-page-frame title="About Norvi"  /><ion-content class="ion-padding"></ion-content>`,
+  templateUrl: './aboutus.page.html',
+  styleUrl: './aboutus.page.scss',
 })
-export class AboutusPage {}
+export class AboutusPage {
+  protected readonly about = ABOUT;
+  protected readonly paragraph = ABOUT.sentences.join(' ');
+
+  ionViewDidEnter(): void {
+    console.log('aboutus: screen loaded');
+  }
+}

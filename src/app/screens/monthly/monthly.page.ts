@@ -1,11 +1,80 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { AppData } from '../../core/app-data';
+import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
+import { Ui } from '../../core/ui';
+import { dashboardFetcher } from '../../service/dashboard-fetch';
+import { DashboardItem } from '../../service/records';
+import { LocationPicker, locationValue, splitLocation } from '../daily/location-picker';
+import { monthlyReportPage } from '../daily/report-pages';
+import { MONTH_OPTIONS, monthlyDefaults } from './month-options';
 
 @Component({
   selector: 'app-monthly',
-  imports: [PageFrame, IonContent],
+  imports: [PageFrame, IonContent, IonIcon, IonButton, LocationPicker],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-page-frame title="Monthly"  /><ion-content class="ion-padding"></ion-content>`,
+  templateUrl: './monthly.page.html',
+  styleUrl: '../daily/chooser.scss',
 })
-export class MonthlyPage {}
+export class MonthlyPage implements AfterViewInit {
+  private readonly defaults = monthlyDefaults();
+  readonly month = signal(this.defaults.month);
+  readonly year = signal(this.defaults.year);
+  readonly prevyear1 = this.defaults.prevyear1;
+  readonly prevyear2 = this.defaults.prevyear2;
+  readonly items = signal<DashboardItem[]>([]);
+  readonly radioValue = signal<string | undefined>(undefined);
+  branch: string | undefined;
+  branchDesc: string | undefined;
+  readonly appData = new AppData();
+  protected readonly monthOptions = MONTH_OPTIONS;
+  /** Fixed when the screen is made, in this order: not sorted. */
+  protected readonly yearOptions = [this.prevyear1, this.prevyear2, this.defaults.year];
+  private readonly fetchDashboard = dashboardFetcher();
+  private readonly nav = inject(Nav);
+  private readonly ui = inject(Ui);
+
+  ngAfterViewInit(): void {
+    void this.bindingDashBoardData();
+  }
+
+  async bindingDashBoardData(): Promise<void> {
+    const { items, fresh } = await this.fetchDashboard(this.appData, () => console.log('monthly: showing the stored locations'));
+    this.items.set(items);
+    if (fresh && items.length > 0) {
+      this.radioValue.set(locationValue(items[0]));
+      ({ branch: this.branch, branchDesc: this.branchDesc } = splitLocation(locationValue(items[0])));
+    }
+  }
+
+  radioChecked(event: { value: string }): void {
+    console.log(`location chosen: ${event.value}`);
+  }
+
+  optionsFn1(): void {
+    console.log(`month ${this.month()}`);
+  }
+
+  optionsFn2(): void {
+    console.log(`year ${this.year()}`);
+  }
+
+  openReport(): void {
+    const value = this.radioValue();
+    if (value === undefined) {
+      this.ui.showAlert('Monthly', 'Please choose a location first.');
+      return;
+    }
+    ({ branch: this.branch, branchDesc: this.branchDesc } = splitLocation(value));
+    void this.nav.push(monthlyReportPage, { branch: this.branch, branchDesc: this.branchDesc, month: this.month(), year: this.year() });
+  }
+
+  protected pick(field: 'month' | 'year', event: Event): void {
+    this[field].set((event.target as HTMLSelectElement).value);
+    if (field === 'month') this.optionsFn1();
+    else this.optionsFn2();
+  }
+}

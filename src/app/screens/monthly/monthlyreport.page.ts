@@ -1,11 +1,91 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { NavParams } from '@ionic/angular/nav-params';
+import { AppData } from '../../core/app-data';
+import { CountPipe } from '../../core/count-format';
+import { countValue, total } from '../../core/counts';
+import { dayStamp, daysInMonth } from '../../core/dates';
+import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
+import { Ui } from '../../core/ui';
+import { NorviApi } from '../../service/norvi-api';
+import { DailyTotalRow, recordsOf } from '../../service/records';
+import { FIRST_SERIES_STYLE } from '../daily/chart-styles';
+import { drawLineChart, LineChart } from '../daily/line-chart';
+import { hourlyReportPage } from '../daily/report-pages';
 
 @Component({
   selector: 'app-monthlyreport',
-  imports: [PageFrame, IonContent],
+  imports: [PageFrame, IonContent, CountPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-page-frame title="Monthly Report " [pushed]="true" /><ion-content class="ion-padding"></ion-content>`,
+  templateUrl: './monthlyreport.page.html',
+  styleUrl: '../daily/report.scss',
 })
-export class MonthlyreportPage {}
+export class MonthlyreportPage implements AfterViewInit {
+  private readonly params = inject(NavParams);
+  readonly branch = param(this.params, 'branch');
+  readonly branchDesc = param(this.params, 'branchDesc');
+  readonly month = param(this.params, 'month');
+  readonly year = param(this.params, 'year');
+  readonly appData = new AppData();
+  readonly reportData = signal<DailyTotalRow[]>([]);
+  readonly totalIn = signal<number | undefined>(undefined);
+  lineChart: LineChart | undefined;
+  private readonly chartCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('chartCanvas');
+  private readonly api = inject(NorviApi);
+  private readonly ui = inject(Ui);
+  private readonly nav = inject(Nav);
+
+  ngAfterViewInit(): void {
+    void this.bindingReportData();
+  }
+
+  async bindingReportData(): Promise<void> {
+    const record = this.appData.appsetting;
+    await this.ui.busy(async () => {
+      const outcome = await this.api.monthlyReport(record.NorviHost, record.Token, this.branch, this.year, this.month);
+      if (outcome.kind !== 'answer') {
+        console.log(`monthly report: ${outcome.kind === 'empty' ? 'empty answer' : 'request failed'}, nothing to show`);
+        return;
+      }
+      const rows = recordsOf<DailyTotalRow>(outcome.value);
+      if (rows === null) console.log('monthly report: answer is not a list');
+      this.totalIn.set(total((rows ?? []).map((r) => r.In)));
+      this.reportData.set(rows ?? []);
+      if (rows) this.chartRender(rows);
+    });
+  }
+
+  chartRender(rows: DailyTotalRow[]): void {
+    this.lineChart ??= drawLineChart(
+      this.chartCanvas().nativeElement,
+      rows.map((r) => r.dayNumber),
+      [{ label: 'Total Visitor', data: rows.map((r) => countValue(r.In)), ...FIRST_SERIES_STYLE }],
+    );
+  }
+
+  /** Opens the tapped day's hourly report; a row that names no day of this month opens nothing. */
+  itemTapped(_event: Event, row: DailyTotalRow): void {
+    const dataDate = tappedDay(this.year, this.month, row.dayNumber);
+    if (dataDate === null) {
+      console.log('monthly report: no day can be formed from this row');
+      return;
+    }
+    void this.nav.push(hourlyReportPage, { dataDate, branch: this.branch, branchDesc: this.branchDesc, hourStart: '0', hourEnd: '23' });
+  }
+}
+
+/** The day stamp of a row's day, or null when year, month and day do not make a day. */
+export function tappedDay(year: string, month: string, dayNumber: unknown): string | null {
+  const y = /^\d{1,4}$/.test(year.trim()) ? Number(year) : NaN;
+  const m = /^\d{1,2}$/.test(month.trim()) ? Number(month) : NaN;
+  const d = typeof dayNumber === 'number' ? dayNumber : NaN;
+  if (!Number.isInteger(y) || !Number.isInteger(m) || !Number.isInteger(d)) return null;
+  if (m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m)) return null;
+  return dayStamp(y, m, d);
+}
+
+function param(params: NavParams, key: string): string {
+  const value: unknown = params.get(key);
+  return value === undefined || value === null ? '' : String(value);
+}

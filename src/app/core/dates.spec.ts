@@ -1,0 +1,130 @@
+/// <reference types="node" />
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import ts from 'typescript';
+import { formatDateTimeDisplay, formatDayDisplay, withDay } from './dates';
+
+describe('formatDateTimeDisplay', () => {
+  it.each<[unknown, string]>([
+    ['2018-03-05T14:30:00', 'Mar 05, 2018 14:30'],
+    ['2018-03-05T14:30:00Z', 'Mar 05, 2018 14:30'],
+    ['2018-03-05T14:30:00+07:00', 'Mar 05, 2018 14:30'],
+    ['2018-03-05T14:30:00.000-05:00', 'Mar 05, 2018 14:30'],
+    ['2018-12-31T23:59:59.999Z', 'Dec 31, 2018 23:59'],
+    ['2018-01-01T00:00:00.000Z', 'Jan 01, 2018 00:00'],
+    ['2018-03-05', 'Mar 05, 2018 00:00'],
+    ['2016-02-29T08:05:00', 'Feb 29, 2016 08:05'],
+    ['', ''],
+    ['hello', ''],
+    ['2018-13-01T00:00:00', ''],
+    ['2018-00-10T00:00:00', ''],
+    ['2018-02-30T00:00:00', ''],
+    ['2017-02-29T00:00:00', ''],
+    ['2018-03-05T25:00:00', ''],
+    ['2018-03-05T10:60:00', ''],
+    [42, ''],
+    [null, ''],
+    [undefined, ''],
+  ])('%j → %j', (text, shown) => {
+    expect(formatDateTimeDisplay(text)).toBe(shown);
+  });
+});
+
+describe('formatDayDisplay', () => {
+  it.each<[unknown, string]>([
+    ['2018-03-05T17:00:00.000Z', '05/Mar/2018'],
+    ['2018-12-31T00:00:00.000Z', '31/Dec/2018'],
+    ['2018-03-05', '05/Mar/2018'],
+    ['not a date', ''],
+    [null, ''],
+  ])('%j → %j', (text, shown) => {
+    expect(formatDayDisplay(text)).toBe(shown);
+  });
+});
+
+describe('withDay', () => {
+  it.each([
+    ['2018-03-05T14:30:15.123Z', [2019, 1, 2], '2019-01-02T14:30:15.123Z'],
+    ['2018-03-05T17:00:00.000Z', [2018, 12, 31], '2018-12-31T17:00:00.000Z'],
+    ['2018-03-05T14:30:00', [2018, 3, 9], '2018-03-09T14:30:00.000Z'],
+    ['2018-03-05T14:30', [2018, 3, 9], '2018-03-09T14:30:00.000Z'],
+    ['2018-03-05T14:30:00.5Z', [2018, 3, 9], '2018-03-09T14:30:00.500Z'],
+    ['2018-03-05', [2018, 3, 9], '2018-03-09T00:00:00.000Z'],
+    ['', [2018, 3, 9], '2018-03-09T00:00:00.000Z'],
+  ] as const)('withDay(%j, %j) → %j', (text, [y, m, d], out) => {
+    expect(withDay(text, y, m, d)).toBe(out);
+  });
+});
+
+// The zone is fixed for a process, so zone-dependent cases run the module in a
+// child node process with TZ set.
+const DATES_JS = ts.transpileModule(readFileSync('src/app/core/dates.ts', 'utf8'), {
+  compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+}).outputText;
+
+function inZone(tz: string, expression: string): unknown {
+  const code = `${DATES_JS}\nprocess.stdout.write(JSON.stringify(${expression}));`;
+  const out = execFileSync(process.execPath, ['--input-type=module', '-e', code], {
+    env: { ...process.env, TZ: tz },
+    encoding: 'utf8',
+  });
+  return JSON.parse(out);
+}
+
+describe('dayStamp across time zones', () => {
+  it('the child really runs in the zone asked for', () => {
+    expect(inZone('Asia/Bangkok', 'new Date(Date.UTC(2018, 2, 5)).getTimezoneOffset()')).toBe(-420);
+    expect(inZone('America/Bogota', 'new Date(Date.UTC(2018, 2, 5)).getTimezoneOffset()')).toBe(300);
+  });
+
+  it.each([
+    ['Asia/Bangkok', [2018, 3, 5], '2018-03-05T17:00:00.000Z'],
+    ['Asia/Bangkok', [2018, 12, 31], '2018-12-31T17:00:00.000Z'],
+    ['Asia/Bangkok', [2018, 1, 1], '2018-01-01T17:00:00.000Z'],
+    ['UTC', [2018, 3, 5], '2018-03-05T00:00:00.000Z'],
+    ['America/Bogota', [2018, 3, 5], '2018-03-05T05:00:00.000Z'],
+    ['Asia/Kolkata', [2018, 3, 5], '2018-03-05T18:30:00.000Z'],
+    ['Pacific/Kiritimati', [2018, 3, 5], '2018-03-05T10:00:00.000Z'],
+    ['Etc/GMT+12', [2018, 3, 5], '2018-03-05T12:00:00.000Z'],
+  ] as const)('%s, day %j → %s', (tz, [y, m, d], stamp) => {
+    expect(inZone(tz, `dayStamp(${y}, ${m}, ${d})`)).toBe(stamp);
+  });
+
+  it.each([
+    ['America/New_York', [2018, 3, 11]],
+    ['America/New_York', [2018, 11, 4]],
+    ['Europe/London', [2018, 3, 25]],
+    ['Europe/London', [2018, 10, 28]],
+    ['Australia/Sydney', [2018, 4, 1]],
+    ['Australia/Sydney', [2018, 10, 7]],
+    ['America/Sao_Paulo', [2018, 11, 4]], // clocks went forward at midnight: the day has no 00:00
+    ['Asia/Beirut', [2018, 3, 25]], // likewise, east of UTC
+  ] as const)('%s on the daylight saving change day %j keeps the day as its date part', (tz, [y, m, d]) => {
+    const stamp = inZone(tz, `dayStamp(${y}, ${m}, ${d})`) as string;
+    const day = `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+    expect(stamp.slice(0, 10)).toBe(day);
+    expect(stamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00\.000Z$/);
+  });
+
+  it.each([
+    // One instant, read as a different local day in different zones.
+    ['Asia/Bangkok', '2018-03-05T20:00:00.000Z', '2018-03-06T17:00:00.000Z'],
+    ['Asia/Kolkata', '2018-03-05T20:00:00.000Z', '2018-03-06T18:30:00.000Z'],
+    ['UTC', '2018-03-05T20:00:00.000Z', '2018-03-05T00:00:00.000Z'],
+    ['America/Bogota', '2018-03-05T20:00:00.000Z', '2018-03-05T05:00:00.000Z'],
+    ['America/Bogota', '2018-03-05T02:00:00.000Z', '2018-03-04T05:00:00.000Z'],
+    ['Asia/Bangkok', '2018-03-05T16:59:59.999Z', '2018-03-05T17:00:00.000Z'],
+    ['Asia/Bangkok', '2018-03-05T17:00:00.000Z', '2018-03-06T17:00:00.000Z'],
+  ])('todayStamp in %s at %s → %s', (tz, instant, stamp) => {
+    expect(inZone(tz, `todayStamp(new Date(${JSON.stringify(instant)}))`)).toBe(stamp);
+  });
+
+  it.each(['Asia/Bangkok', 'America/Bogota', 'Pacific/Kiritimati'])(
+    'date displays in %s show the date and time as written',
+    (tz) => {
+      expect(
+        inZone(tz, `[formatDateTimeDisplay('2018-03-05T23:30:00Z'), formatDayDisplay('2018-03-05T17:00:00.000Z')]`),
+      ).toEqual(['Mar 05, 2018 23:30', '05/Mar/2018']);
+    },
+  );
+});

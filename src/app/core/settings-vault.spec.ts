@@ -1,0 +1,349 @@
+import { TestBed } from '@angular/core/testing';
+import { AppData } from './app-data';
+import { AppSetting, SETTINGS_KEY, defaultAppSetting, serializeAppSetting } from './app-setting';
+import { SettingsVault, UnreadableValueError, VaultBackend } from './settings-vault';
+
+const DEFAULT_TEXT =
+  '{"NorviHost":"","User":"","firstName":"","lastName":"","Token":"","signin":false,"lastestDashboardData":"[]"}';
+const FAKE_TOKEN = 'fake-token-0000';
+
+interface PendingWrite {
+  text: string;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+/**
+ * An in-memory backend. By default writes complete on the next tick; with
+ * `manual` each write waits until the test settles it, so a slow storage can
+ * be played out step by step.
+ */
+class FakeBackend implements VaultBackend {
+  stored: string | null;
+  attempts: string[] = [];
+  inFlight = 0;
+  maxInFlight = 0;
+  manual = false;
+  failWrites = 0;
+  readError: unknown = null;
+  readonly pending: PendingWrite[] = [];
+
+  constructor(stored: string | null = null) {
+    this.stored = stored;
+  }
+
+  async read(): Promise<string | null> {
+    if (this.readError) throw this.readError;
+    return this.stored;
+  }
+
+  write(text: string): Promise<void> {
+    this.attempts.push(text);
+    this.inFlight++;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    return new Promise<void>((resolve, reject) => {
+      const done = () => {
+        this.inFlight--;
+        this.stored = text;
+        resolve();
+      };
+      const fail = (e: unknown) => {
+        this.inFlight--;
+        reject(e);
+      };
+      if (this.manual) this.pending.push({ text, resolve: done, reject: fail });
+      else if (this.failWrites > 0) {
+        this.failWrites--;
+        queueMicrotask(() => fail(new Error('disk full')));
+      } else queueMicrotask(done);
+    });
+  }
+
+  /** Settles the oldest waiting write. */
+  next(): PendingWrite {
+    const w = this.pending.shift();
+    if (!w) throw new Error('no write is waiting');
+    return w;
+  }
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+function record(over: Partial<AppSetting>): AppSetting {
+  return { ...defaultAppSetting(), ...over };
+}
+
+let logs: string[];
+
+beforeEach(() => {
+  logs = [];
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      logs.push(args.map(String).join(' '));
+    });
+  }
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** A vault loaded from `backend`, as the app initializer does before the first screen. */
+async function loadedVault(backend: FakeBackend): Promise<SettingsVault> {
+  const vault = new SettingsVault();
+  await vault.load(backend);
+  return vault;
+}
+
+/** Makes a screen's store over `vault`, as a screen does when it is created. */
+function storeOver(vault: SettingsVault): AppData {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({ providers: [{ provide: SettingsVault, useValue: vault }] });
+  return TestBed.runInInjectionContext(() => new AppData());
+}
+
+describe('AppData over the settings vault', () => {
+  it('at the first launch holds and stores the default record', async () => {
+    const backend = new FakeBackend(null);
+    const vault = await loadedVault(backend);
+    const store = storeOver(vault);
+
+    expect(store.appsetting).toEqual(defaultAppSetting());
+    expect(vault.read()).toBe(DEFAULT_TEXT);
+    await vault.flush();
+    expect(backend.stored).toBe(DEFAULT_TEXT);
+    expect(backend.attempts).toEqual([DEFAULT_TEXT]);
+  });
+
+  it('reads a signed-in record back the same after a restart, and stores nothing on reading', async () => {
+    const signedIn = record({
+      NorviHost: 'http://counting.example:8080/',
+      User: 'demo',
+      firstName: 'Ada',
+      lastName: 'Byron',
+      Token: FAKE_TOKEN,
+      signin: true,
+      lastestDashboardData: '[{"ID":1,"description":"Gate"}]',
+    });
+    const backend = new FakeBackend(null);
+    const first = await loadedVault(backend);
+    storeOver(first).updateAppSettingData(signedIn);
+    await first.flush();
+
+    // A restart: a new vault loads from the same storage.
+    const attemptsBefore = backend.attempts.length;
+    const store = storeOver(await loadedVault(backend));
+    expect(store.appsetting).toEqual(signedIn);
+    expect(Object.keys(store.appsetting)).toEqual(Object.keys(defaultAppSetting()));
+    expect(store.appsetting.signin).toBe(true);
+    expect(backend.attempts.length).toBe(attemptsBefore);
+  });
+
+  it('holds a stored record that lacks members without adding the defaults', async () => {
+    const backend = new FakeBackend('{"NorviHost":"h","signin":true}');
+    const vault = await loadedVault(backend);
+    const store = storeOver(vault);
+    expect(store.appsetting).toEqual({ NorviHost: 'h', signin: true });
+    expect(vault.read()).toBe('{"NorviHost":"h","signin":true}');
+    expect(backend.attempts).toEqual([]);
+  });
+
+  it('gives each store its own copy taken when it is made; the last write wins member for member', async () => {
+    const vault = await loadedVault(new FakeBackend(serializeAppSetting(record({ NorviHost: 'h0', Token: 't0' }))));
+    const early = storeOver(vault);
+    const later = storeOver(vault);
+
+    later.appsetting.Token = 't1';
+    later.appsetting.lastestDashboardData = '[{"ID":2}]';
+    later.updateAppSettingData(later.appsetting);
+
+    expect(early.appsetting.Token).toBe('t0'); // the other screen's write does not reach this copy
+    expect(storeOver(vault).appsetting.Token).toBe('t1'); // a screen made now reads the new record
+
+    early.appsetting.firstName = 'E';
+    early.updateAppSettingData(early.appsetting);
+    expect(JSON.parse(vault.read()!)).toEqual(record({ NorviHost: 'h0', Token: 't0', firstName: 'E' }));
+  });
+
+  it('updateAppSettingData stores compact JSON in member order and leaves appsetting as it is', async () => {
+    const vault = await loadedVault(new FakeBackend(DEFAULT_TEXT));
+    const store = storeOver(vault);
+    const held = store.appsetting;
+    store.updateAppSettingData(record({ User: 'other' }));
+    expect(store.appsetting).toBe(held);
+    expect(store.appsetting.User).toBe('');
+    expect(vault.read()).toBe(DEFAULT_TEXT.replace('"User":""', '"User":"other"'));
+  });
+
+  it.each([
+    ['an array', '[1,2]'],
+    ['null', 'null'],
+    ['a number', '7'],
+    ['a string', '"text"'],
+    ['text that is not JSON', '{"NorviHost":'],
+  ])('starts from the default record when the stored value is %s, with a console line', async (_name, text) => {
+    const backend = new FakeBackend(text);
+    const vault = await loadedVault(backend);
+    const store = storeOver(vault);
+    expect(store.appsetting).toEqual(defaultAppSetting());
+    expect(logs.length).toBeGreaterThanOrEqual(1);
+    await vault.flush();
+    expect(backend.stored).toBe(DEFAULT_TEXT);
+  });
+
+  it.each([
+    ['a value that does not decrypt', new UnreadableValueError('sealed value does not decrypt')],
+    ['a storage error', new Error('storage gone')],
+  ])('starts from the default record when reading throws (%s), with a console line', async (_name, error) => {
+    const backend = new FakeBackend(null);
+    backend.readError = error;
+    const vault = new SettingsVault();
+    await expect(vault.load(backend)).resolves.toBeUndefined();
+    const store = storeOver(vault);
+    expect(store.appsetting).toEqual(defaultAppSetting());
+    expect(logs.length).toBeGreaterThanOrEqual(1);
+    await vault.flush();
+    expect(backend.stored).toBe(DEFAULT_TEXT);
+  });
+});
+
+describe('SettingsVault writes', () => {
+  it('makes a write readable at once, before storage has it', async () => {
+    const backend = new FakeBackend(DEFAULT_TEXT);
+    backend.manual = true;
+    const vault = await loadedVault(backend);
+    vault.write('{"a":1}');
+    expect(vault.read()).toBe('{"a":1}');
+    expect(backend.stored).toBe(DEFAULT_TEXT);
+  });
+
+  it('writes one at a time, in order, and only the newest of those queued behind a slow write', async () => {
+    const backend = new FakeBackend(null);
+    backend.manual = true;
+    const vault = await loadedVault(backend);
+
+    vault.write('A');
+    vault.write('B');
+    vault.write('C');
+    await settle();
+    expect(backend.attempts).toEqual(['A']);
+
+    backend.next().resolve();
+    await settle();
+    expect(backend.attempts).toEqual(['A', 'C']);
+    expect(backend.stored).toBe('A');
+
+    vault.write('D');
+    await settle();
+    expect(backend.attempts).toEqual(['A', 'C']); // D waits for C
+    backend.next().resolve();
+    await settle();
+    expect(backend.attempts).toEqual(['A', 'C', 'D']);
+    backend.next().resolve();
+    await vault.flush();
+
+    expect(backend.stored).toBe('D');
+    expect(backend.maxInFlight).toBe(1);
+  });
+
+  it('logs a failed write without the record and tries again with the next write', async () => {
+    const backend = new FakeBackend(null);
+    backend.failWrites = 1;
+    const vault = await loadedVault(backend);
+    const first = serializeAppSetting(record({ Token: FAKE_TOKEN, signin: true }));
+    const second = serializeAppSetting(record({ Token: FAKE_TOKEN, User: 'u' }));
+
+    vault.write(first);
+    await settle();
+    expect(backend.stored).toBeNull();
+    expect(logs.some((l) => l.includes(SETTINGS_KEY) || /fail/i.test(l))).toBe(true);
+
+    vault.write(second);
+    await vault.flush();
+    expect(backend.attempts).toEqual([first, second]);
+    expect(backend.stored).toBe(second);
+    expect(vault.read()).toBe(second);
+    expect(logs.join('\n')).not.toContain(FAKE_TOKEN);
+  });
+
+  it('flush waits for a slow write, and for a write made while it waits', async () => {
+    const backend = new FakeBackend(null);
+    backend.manual = true;
+    const vault = await loadedVault(backend);
+
+    vault.write('A');
+    let flushed = false;
+    const flush = vault.flush().then(() => (flushed = true));
+    await settle();
+    expect(flushed).toBe(false);
+
+    vault.write('B');
+    backend.next().resolve();
+    await settle();
+    expect(flushed).toBe(false);
+    expect(backend.attempts).toEqual(['A', 'B']);
+
+    backend.next().resolve();
+    await flush;
+    expect(backend.stored).toBe('B');
+  });
+
+  it('flush resolves at once when nothing is waiting', async () => {
+    const backend = new FakeBackend(DEFAULT_TEXT);
+    const vault = await loadedVault(backend);
+    await vault.flush();
+    expect(backend.attempts).toEqual([]);
+  });
+
+  it('flush after a failed write tries once more and resolves once that try has stored it', async () => {
+    const backend = new FakeBackend(null);
+    backend.manual = true;
+    const vault = await loadedVault(backend);
+
+    vault.write('A');
+    await settle();
+    backend.next().reject(new Error('disk full'));
+    await settle();
+    expect(backend.stored).toBeNull();
+
+    let flushed = false;
+    const flush = vault.flush().then(() => (flushed = true));
+    await settle();
+    expect(backend.attempts).toEqual(['A', 'A']);
+    expect(flushed).toBe(false);
+    backend.next().resolve();
+    await flush;
+    expect(backend.stored).toBe('A');
+  });
+
+  it('flush still resolves when storage keeps failing, after exactly one more try', async () => {
+    const backend = new FakeBackend(null);
+    backend.failWrites = 10;
+    const vault = await loadedVault(backend);
+
+    vault.write('A');
+    await settle();
+    await vault.flush();
+    expect(backend.attempts).toEqual(['A', 'A']);
+    expect(backend.stored).toBeNull();
+    expect(logs.length).toBe(2);
+  });
+
+  it('flush during a write that then fails retries that write and resolves', async () => {
+    const backend = new FakeBackend(null);
+    backend.manual = true;
+    const vault = await loadedVault(backend);
+
+    vault.write('A');
+    const flush = vault.flush();
+    await settle();
+    backend.next().reject(new Error('disk full'));
+    await settle();
+    expect(backend.attempts).toEqual(['A', 'A']);
+    backend.next().resolve();
+    await flush;
+    expect(backend.stored).toBe('A');
+  });
+});

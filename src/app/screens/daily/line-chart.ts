@@ -1,0 +1,27 @@
+import {
+  CategoryScale,
+  Chart,
+  ChartDataset,
+  Filler,
+  Legend,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+  Tooltip,
+} from 'chart.js';
+
+// Only the pieces a line chart needs, so the chart chunk stays small.
+Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Filler, Legend, Tooltip);
+
+export type LineSeries = ChartDataset<'line', (number | null)[]>;
+export type LineChart = Chart<'line', (number | null)[], string>;
+
+/** A line chart with the widget's own defaults for everything but labels and series. */
+export function drawLineChart(canvas: HTMLCanvasElement, labels: unknown[], datasets: LineSeries[]): LineChart {
+  return new Chart<'line', (number | null)[], string>(canvas, { type: 'line', data: { labels: labels.map(label), datasets } });
+}
+
+function label(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

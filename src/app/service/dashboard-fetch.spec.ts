@@ -1,0 +1,156 @@
+import { TestBed } from '@angular/core/testing';
+import { AppData } from '../core/app-data';
+import { AppSetting, defaultAppSetting, serializeAppSetting } from '../core/app-setting';
+import { SettingsVault, VaultBackend } from '../core/settings-vault';
+import { Ui } from '../core/ui';
+import { dashboardFetcher, storedList } from './dashboard-fetch';
+import { NorviApi } from './norvi-api';
+import { Outcome } from './outcome';
+
+const FAKE_TOKEN = 'fake-token-0000';
+
+const GATE = { ID: 1, description: 'Gate', numIn: 1200, numOut: 30, lastUpdate: '2018-03-05T14:30:00Z' };
+const HALL = { ID: 'B-2', description: 'Hall', numIn: 5, numOut: 7, lastUpdate: '2018-03-05T15:00:00Z' };
+
+describe('storedList', () => {
+  it.each<[string, unknown, unknown[]]>([
+    ['an empty list', '[]', []],
+    ['a valid list', JSON.stringify([GATE, HALL]), [GATE, HALL]],
+    ['text that is not JSON', 'not json', []],
+    ['an object', '{}', []],
+    ['JSON null', 'null', []],
+    ['a list with numbers, nulls and lists among the records', JSON.stringify([1, GATE, null, [HALL], 'x', HALL]), [GATE, HALL]],
+    ['a member that is missing', undefined, []],
+    ['a member that is not text', 42, []],
+  ])('%s', (_name, text, list) => {
+    expect(storedList(text)).toEqual(list);
+  });
+});
+
+class MemoryBackend implements VaultBackend {
+  writes: string[] = [];
+  constructor(public stored: string | null) {}
+  async read(): Promise<string | null> {
+    return this.stored;
+  }
+  async write(text: string): Promise<void> {
+    this.writes.push(text);
+    this.stored = text;
+  }
+}
+
+const SCREEN_RECORD: AppSetting = {
+  NorviHost: 'http://counting.example:8080/',
+  User: 'demo',
+  firstName: 'Ada',
+  lastName: 'Byron',
+  Token: FAKE_TOKEN,
+  signin: true,
+  lastestDashboardData: JSON.stringify([HALL]),
+};
+
+interface Harness {
+  vault: SettingsVault;
+  backend: MemoryBackend;
+  dashboard: ReturnType<typeof vi.fn<(host: string, token: string) => Promise<Outcome>>>;
+  busy: ReturnType<typeof vi.fn>;
+  fetch: ReturnType<typeof dashboardFetcher>;
+  store: () => AppData;
+}
+
+async function harness(outcome: Outcome): Promise<Harness> {
+  const backend = new MemoryBackend(serializeAppSetting(SCREEN_RECORD));
+  const vault = new SettingsVault();
+  await vault.load(backend);
+  const dashboard = vi.fn(async (_host: string, _token: string) => outcome);
+  const busy = vi.fn(<T>(work: () => Promise<T>) => work());
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SettingsVault, useValue: vault },
+      { provide: NorviApi, useValue: { dashboard } },
+      { provide: Ui, useValue: { busy } },
+    ],
+  });
+  const fetch = TestBed.runInInjectionContext(() => dashboardFetcher());
+  return { vault, backend, dashboard, busy, fetch, store: () => TestBed.runInInjectionContext(() => new AppData()) };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('dashboard fetch', () => {
+  it('sends the screen’s host and token inside the busy indicator', async () => {
+    const h = await harness({ kind: 'answer', value: [] });
+    const onFallback = vi.fn();
+    await h.fetch(h.store(), onFallback);
+    expect(h.busy).toHaveBeenCalledTimes(1);
+    expect(h.dashboard).toHaveBeenCalledExactlyOnceWith(SCREEN_RECORD.NorviHost, FAKE_TOKEN);
+  });
+
+  it('a list answer becomes the items and is stored as compact JSON with the screen’s other six members', async () => {
+    const h = await harness({ kind: 'answer', value: [GATE, HALL] });
+    const screen = h.store();
+    // Another screen stores a newer record after this screen was made: the last write wins.
+    const other = h.store();
+    other.updateAppSettingData({ ...other.appsetting, firstName: 'Other', Token: 'fake-token-newer' });
+    const onFallback = vi.fn();
+
+    const result = await h.fetch(screen, onFallback);
+
+    expect(result).toEqual({ items: [GATE, HALL], fresh: true });
+    expect(onFallback).not.toHaveBeenCalled();
+    const expected = serializeAppSetting({ ...SCREEN_RECORD, lastestDashboardData: JSON.stringify([GATE, HALL]) });
+    expect(h.vault.read()).toBe(expected);
+    expect(screen.appsetting.lastestDashboardData).toBe(JSON.stringify([GATE, HALL]));
+    await h.vault.flush();
+    expect(h.backend.stored).toBe(expected);
+  });
+
+  it('an empty array is an answer: no items, and "[]" replaces the stored list', async () => {
+    const h = await harness({ kind: 'answer', value: [] });
+    const onFallback = vi.fn();
+    const result = await h.fetch(h.store(), onFallback);
+    expect(result).toEqual({ items: [], fresh: true });
+    expect(onFallback).not.toHaveBeenCalled();
+    expect(JSON.parse(h.vault.read()!).lastestDashboardData).toBe('[]');
+  });
+
+  it.each<[string, Outcome]>([
+    ['an empty answer', { kind: 'empty' }],
+    ['a failure', { kind: 'failure', error: 'Http failure response for http://h/api/dashboard: 500' }],
+    ['an answer that is an object', { kind: 'answer', value: { ID: 1 } }],
+    ['an answer that is a number', { kind: 'answer', value: 3 }],
+  ])('%s gives the screen’s stored list, stores nothing and calls onFallback once', async (_name, outcome) => {
+    const h = await harness(outcome);
+    const screen = h.store();
+    // A newer list stored by another screen since does not reach this screen's copy.
+    const other = h.store();
+    other.updateAppSettingData({ ...other.appsetting, lastestDashboardData: JSON.stringify([GATE]) });
+    await h.vault.flush();
+    const storedBefore = h.vault.read();
+    const writesBefore = h.backend.writes.length;
+    const onFallback = vi.fn();
+
+    const result = await h.fetch(screen, onFallback);
+
+    expect(result).toEqual({ items: [HALL], fresh: false });
+    expect(onFallback).toHaveBeenCalledTimes(1);
+    expect(h.vault.read()).toBe(storedBefore);
+    await h.vault.flush();
+    expect(h.backend.writes.length).toBe(writesBefore);
+    expect(screen.appsetting.lastestDashboardData).toBe(JSON.stringify([HALL]));
+  });
+
+  it('falls back to an empty list when the screen’s copy is the default', async () => {
+    const h = await harness({ kind: 'empty' });
+    const screen = h.store();
+    screen.appsetting = defaultAppSetting();
+    const result = await h.fetch(screen, vi.fn());
+    expect(result).toEqual({ items: [], fresh: false });
+  });
+});
