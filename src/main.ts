@@ -10,7 +10,8 @@ bootstrapApplication(AppShell, {
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     { provide: LOCALE_ID, useValue: 'en-US' },
-    provideIonic(),
+    // Screen parameters arrive as the pushed screen's inputs.
+    provideIonic({ useSetInputAPI: true }),
     // Every screen reads the record synchronously, so it is loaded before the first one is made.
     provideAppInitializer(async () => {
       const vault = inject(SettingsVault);

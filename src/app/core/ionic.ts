@@ -10,7 +10,7 @@ import { initialize, IonicConfig } from '@ionic/core/components';
  * only what the nav and the sign-in modal need. Screens with a date picker
  * provide the popover controller themselves, so it loads with them.
  */
-export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
+export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean } = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     AngularDelegate,

@@ -1,6 +1,5 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, input, model, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { NavParams } from '@ionic/angular/nav-params';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { AppData } from '../../core/app-data';
 import { CountPipe } from '../../core/count-format';
@@ -22,20 +21,12 @@ import { drawLineChart, LineChart } from './line-chart';
   providers: [PopoverController],
 })
 export class Dailyreport2Page implements AfterViewInit {
-  private readonly params = inject(NavParams);
-  // The nav also assigns its parameters onto the screen, so the date is an
-  // accessor over a signal rather than a signal field that would be replaced.
-  private readonly date = signal(param(this.params, 'dataDate'));
-  get dataDate(): string {
-    return this.date();
-  }
-  set dataDate(value: string) {
-    this.date.set(value);
-  }
-  readonly branch = param(this.params, 'branch');
-  readonly branchDesc = param(this.params, 'branchDesc');
-  readonly hourStart = param(this.params, 'hourStart');
-  readonly hourEnd = param(this.params, 'hourEnd');
+  // The hourly report parameters, set by the push. The date picker may change the date.
+  readonly dataDate = model('');
+  readonly branch = input('');
+  readonly branchDesc = input('');
+  readonly hourStart = input('');
+  readonly hourEnd = input('');
   readonly appData = new AppData();
   readonly reportData = signal<HourlyRow[]>([]);
   readonly totalIn = signal<number | undefined>(undefined);
@@ -53,7 +44,7 @@ export class Dailyreport2Page implements AfterViewInit {
   async bindingReportData(): Promise<void> {
     const record = this.appData.appsetting;
     await this.ui.busy(async () => {
-      const outcome = await this.api.dailyReport(record.NorviHost, record.Token, this.branch, this.dataDate, this.hourStart, this.hourEnd);
+      const outcome = await this.api.dailyReport(record.NorviHost, record.Token, this.branch(), this.dataDate(), this.hourStart(), this.hourEnd());
       if (outcome.kind !== 'answer') {
         console.log(`daily report: ${outcome.kind === 'empty' ? 'empty answer' : 'request failed'}, nothing to show`);
         return;
@@ -81,12 +72,7 @@ export class Dailyreport2Page implements AfterViewInit {
   /** Picking a day changes the date shown and nothing else: the report is not fetched again. */
   protected async openPicker(event: Event): Promise<void> {
     const { pickDay } = await import('../../core/date-picker');
-    const picked = await pickDay(this.popovers, this.dataDate, event);
-    if (picked) this.dataDate = picked;
+    const picked = await pickDay(this.popovers, this.dataDate(), event);
+    if (picked) this.dataDate.set(picked);
   }
-}
-
-function param(params: NavParams, key: string): string {
-  const value: unknown = params.get(key);
-  return value === undefined || value === null ? '' : String(value);
 }

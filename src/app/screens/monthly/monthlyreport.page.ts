@@ -1,6 +1,5 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, input, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { NavParams } from '@ionic/angular/nav-params';
 import { AppData } from '../../core/app-data';
 import { CountPipe } from '../../core/count-format';
 import { countValue, total } from '../../core/counts';
@@ -22,11 +21,11 @@ import { hourlyReportPage } from '../daily/report-pages';
   styleUrl: '../daily/report.scss',
 })
 export class MonthlyreportPage implements AfterViewInit {
-  private readonly params = inject(NavParams);
-  readonly branch = param(this.params, 'branch');
-  readonly branchDesc = param(this.params, 'branchDesc');
-  readonly month = param(this.params, 'month');
-  readonly year = param(this.params, 'year');
+  // The monthly report parameters, set by the push.
+  readonly branch = input('');
+  readonly branchDesc = input('');
+  readonly month = input('');
+  readonly year = input('');
   readonly appData = new AppData();
   readonly reportData = signal<DailyTotalRow[]>([]);
   readonly totalIn = signal<number | undefined>(undefined);
@@ -43,7 +42,7 @@ export class MonthlyreportPage implements AfterViewInit {
   async bindingReportData(): Promise<void> {
     const record = this.appData.appsetting;
     await this.ui.busy(async () => {
-      const outcome = await this.api.monthlyReport(record.NorviHost, record.Token, this.branch, this.year, this.month);
+      const outcome = await this.api.monthlyReport(record.NorviHost, record.Token, this.branch(), this.year(), this.month());
       if (outcome.kind !== 'answer') {
         console.log(`monthly report: ${outcome.kind === 'empty' ? 'empty answer' : 'request failed'}, nothing to show`);
         return;
@@ -66,12 +65,12 @@ export class MonthlyreportPage implements AfterViewInit {
 
   /** Opens the tapped day's hourly report; a row that names no day of this month opens nothing. */
   itemTapped(_event: Event, row: DailyTotalRow): void {
-    const dataDate = tappedDay(this.year, this.month, row.dayNumber);
+    const dataDate = tappedDay(this.year(), this.month(), row.dayNumber);
     if (dataDate === null) {
       console.log('monthly report: no day can be formed from this row');
       return;
     }
-    void this.nav.push(hourlyReportPage, { dataDate, branch: this.branch, branchDesc: this.branchDesc, hourStart: '0', hourEnd: '23' });
+    void this.nav.push(hourlyReportPage, { dataDate, branch: this.branch(), branchDesc: this.branchDesc(), hourStart: '0', hourEnd: '23' });
   }
 }
 
@@ -83,9 +82,4 @@ export function tappedDay(year: string, month: string, dayNumber: unknown): stri
   if (!Number.isInteger(y) || !Number.isInteger(m) || !Number.isInteger(d)) return null;
   if (m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m)) return null;
   return dayStamp(y, m, d);
-}
-
-function param(params: NavParams, key: string): string {
-  const value: unknown = params.get(key);
-  return value === undefined || value === null ? '' : String(value);
 }
