@@ -3,7 +3,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { AppData } from '../../core/app-data';
 import { CountPipe } from '../../core/count-format';
 import { countValue, total } from '../../core/counts';
-import { dayStamp, daysInMonth } from '../../core/dates';
 import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
 import { Ui } from '../../core/ui';
@@ -12,6 +11,7 @@ import { DailyTotalRow, recordsOf } from '../../service/records';
 import { FIRST_SERIES_STYLE } from '../daily/chart-styles';
 import { drawLineChart, LineChart } from '../daily/line-chart';
 import { hourlyReportPage } from '../daily/report-pages';
+import { tappedDay } from './month-options';
 
 @Component({
   selector: 'app-monthlyreport',
@@ -72,14 +72,4 @@ export class MonthlyreportPage implements AfterViewInit {
     }
     void this.nav.push(hourlyReportPage, { dataDate, branch: this.branch(), branchDesc: this.branchDesc(), hourStart: '0', hourEnd: '23' });
   }
-}
-
-/** The day stamp of a row's day, or null when year, month and day do not make a day. */
-export function tappedDay(year: string, month: string, dayNumber: unknown): string | null {
-  const y = /^\d{1,4}$/.test(year.trim()) ? Number(year) : NaN;
-  const m = /^\d{1,2}$/.test(month.trim()) ? Number(month) : NaN;
-  const d = typeof dayNumber === 'number' ? dayNumber : NaN;
-  if (!Number.isInteger(y) || !Number.isInteger(m) || !Number.isInteger(d)) return null;
-  if (m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m)) return null;
-  return dayStamp(y, m, d);
 }

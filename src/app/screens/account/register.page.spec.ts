@@ -1,0 +1,175 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { AppSetting } from '../../core/app-setting';
+import { Restart } from '../../core/restart';
+import { SettingsVault, VaultBackend } from '../../core/settings-vault';
+import { Ui } from '../../core/ui';
+import { NorviApi } from '../../service/norvi-api';
+import { Outcome } from '../../service/outcome';
+import { matchesAddressPattern } from './address-pattern';
+import { RegisterPage, signInResult } from './register.page';
+
+describe('address pattern', () => {
+  it.each([
+    ['http://192.168.1.10:8080', true],
+    ['http://host:8080/api', true],
+    ['http://my_host', true],
+    ['http://host-', true],
+    ['http://host.', true],
+    ['https://host', true],
+    ['http://a', true],
+    ['http://host/a/b?c,d;e%20&f+g$h#i', true],
+    ["http://host/o'brien", true],
+    ['http://_host', false],
+    ['http://host/?x=1', false],
+    ['http://host/~user', false],
+    ['http://user@host', false],
+    ['http://user:pw@host', false],
+    ['http://host:80:90', false],
+    ['http://host/x:y', false],
+    ['HTTP://host', false],
+    ['Http://host', false],
+    ['ftp://host', false],
+    ['host', false],
+    ['http://', false],
+    ['http://host name', false],
+    ['http://host ', false],
+  ])('%s → %s', (address, expected) => {
+    expect(matchesAddressPattern(address)).toBe(expected);
+  });
+
+  it('answers at once for a long address that fails at its end', () => {
+    const started = performance.now();
+    expect(matchesAddressPattern(`http://${'w'.repeat(5000)}@`)).toBe(false);
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+});
+
+describe('sign-in answer', () => {
+  it.each<[string, Outcome, string]>([
+    ['Result 1', { kind: 'answer', value: { Result: 1, token: 't' } }, 'ok'],
+    ['Result "1"', { kind: 'answer', value: { Result: '1' } }, 'ok'],
+    ['Result true', { kind: 'answer', value: { Result: true } }, 'ok'],
+    ['Result 0', { kind: 'answer', value: { Result: 0, token: 't', ResultMessage: 'No' } }, 'refused'],
+    ['Result "0"', { kind: 'answer', value: { Result: '0' } }, 'refused'],
+    ['Result missing', { kind: 'answer', value: { ResultMessage: 'x' } }, 'refused'],
+    ['Result 2', { kind: 'answer', value: { Result: 2 } }, 'refused'],
+    ['null answer', { kind: 'empty' }, 'error'],
+    ['a list', { kind: 'answer', value: [1] }, 'error'],
+    ['a number', { kind: 'answer', value: 1 }, 'error'],
+    ['a failure', { kind: 'failure', error: 'Http failure response for x: 500' }, 'error'],
+  ])('%s is %s', (_name, outcome, kind) => {
+    expect(signInResult(outcome).kind).toBe(kind);
+  });
+
+  it('shows the refusal reason and the failure text', () => {
+    expect(signInResult({ kind: 'answer', value: { Result: 0, ResultMessage: 'Wrong password.' } })).toEqual({ kind: 'refused', message: 'Wrong password.' });
+    expect(signInResult({ kind: 'failure', error: 'Could not reach x' })).toEqual({ kind: 'error', message: 'Could not reach x' });
+  });
+});
+
+class MemoryBackend implements VaultBackend {
+  constructor(public stored: string | null) {}
+  async read() {
+    return this.stored;
+  }
+  async write(text: string) {
+    this.stored = text;
+  }
+}
+
+describe('RegisterPage.doLogin', () => {
+  let events: string[];
+  let login: ReturnType<typeof vi.fn>;
+  let backend: MemoryBackend;
+
+  async function page(answer: Outcome = { kind: 'answer', value: { Result: 1, ResultMessage: 'Ada', ReferenceCode: 'Lovelace', token: 'fake-tok' } }) {
+    events = [];
+    login = vi.fn(async () => {
+      events.push('sent');
+      return answer;
+    });
+    backend = new MemoryBackend(null);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NorviApi, useValue: { login } },
+        {
+          provide: Ui,
+          useValue: {
+            busy: async (work: () => Promise<unknown>) => {
+              events.push('busy');
+              try {
+                return await work();
+              } finally {
+                events.push('dismissed');
+              }
+            },
+            showAlert: (t: string, s: string) => events.push(`box ${t} / ${s}`),
+            systemAlert: (t: string) => events.push(`system ${t}`),
+          },
+        },
+        { provide: ModalController, useValue: { dismiss: async () => events.push('closed') } },
+        { provide: Restart, useValue: { restart: async () => events.push('restart') } },
+      ],
+    });
+    await TestBed.inject(SettingsVault).load(backend);
+    const p = TestBed.runInInjectionContext(() => new RegisterPage());
+    return p;
+  }
+
+  function type(p: RegisterPage, server: string, username: string, password: string) {
+    p.server.set(server);
+    p.username.set(username);
+    p.password.set(password);
+  }
+
+  const incomplete = 'box Sign-in / Please enter Server Address , Username and Password';
+
+  it.each([
+    ['empty address', '', 'u', 'p', [incomplete]],
+    ['blank address', '   ', 'u', 'p', [incomplete]],
+    ['blank user with a bad address', 'ftp://x', '  ', 'p', [incomplete]],
+    ['blank password', 'http://h', 'u', ' ', [incomplete]],
+    ['refused address', 'http://user@host', 'u', 'p', ['system Please enter a valid URL.', incomplete]],
+  ])('%s: nothing is sent', async (_n, server, user, pw, expected) => {
+    const p = await page();
+    type(p, server, user, pw);
+    await p.doLogin();
+    expect(events).toEqual(expected);
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('sends what was typed, blanks included, and stores the account before closing and restarting', async () => {
+    const p = await page();
+    type(p, 'http://host:8080/ ', ' ada ', ' pw ');
+    await p.doLogin();
+    expect(login).toHaveBeenCalledWith('http://host:8080/ ', ' ada ', ' pw ');
+    expect(events).toEqual(['busy', 'sent', 'dismissed', 'closed', 'restart']);
+    await TestBed.inject(SettingsVault).flush();
+    const stored = JSON.parse(backend.stored ?? '') as AppSetting;
+    expect(stored).toEqual({
+      NorviHost: 'http://host:8080/ ',
+      User: ' ada ',
+      firstName: 'Ada',
+      lastName: 'Lovelace',
+      Token: 'fake-tok',
+      signin: true,
+      lastestDashboardData: '[]',
+    });
+  });
+
+  it.each<[string, Outcome, string]>([
+    ['a refusal', { kind: 'answer', value: { Result: 0, ResultMessage: 'Wrong user name or password.' } }, 'box Sign-in fail! / Wrong user name or password.'],
+    ['a failure', { kind: 'failure', error: 'Http failure response for h: 500 Internal Server Error' }, 'box Sign-in error! / Http failure response for h: 500 Internal Server Error'],
+    ['a null answer', { kind: 'empty' }, 'box Sign-in error! / The server did not answer with a sign-in result.'],
+  ])('%s shows its box before the indicator goes, stores nothing and keeps the inputs', async (_n, outcome, box) => {
+    const p = await page(outcome);
+    type(p, 'http://h', 'u', 'p');
+    const before = backend.stored;
+    await p.doLogin();
+    expect(events).toEqual(['busy', 'sent', box, 'dismissed']);
+    await TestBed.inject(SettingsVault).flush();
+    expect(backend.stored).toBe(before);
+    expect([p.server(), p.username(), p.password()]).toEqual(['http://h', 'u', 'p']);
+  });
+});
