@@ -19,8 +19,9 @@ export class Ui {
     try {
       return await work();
     } finally {
-      await shown;
-      await overlay.dismiss().catch(() => undefined);
+      // Dismissed once its entrance has finished; the caller does not wait for
+      // the exit animation, so what the call brought shows at once.
+      void shown.then(() => overlay.dismiss()).catch(() => undefined);
     }
   }
 

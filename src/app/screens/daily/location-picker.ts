@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
+import { progressive } from '../../core/progressive';
 import { DashboardItem, idText } from '../../service/records';
 
 /** A row's value: the ID, "|", the description. */
@@ -23,7 +24,7 @@ let nextGroup = 0;
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div role="radiogroup" aria-label="Location" class="picker">
-      @for (item of items(); track $index) {
+      @for (item of rows(); track $index) {
         @let v = valueOf(item);
         <label class="row">
           <span class="name">{{ item.description }}</span>
@@ -38,6 +39,7 @@ export class LocationPicker {
   readonly items = input.required<DashboardItem[]>();
   readonly value = model<string | undefined>(undefined);
   readonly selected = output<{ value: string }>();
+  protected readonly rows = progressive(this.items);
   protected readonly group = `location-${nextGroup++}`;
   protected readonly valueOf = locationValue;
 

@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { arrowForwardCircle } from 'ionicons/icons';
 import { AppData } from '../../core/app-data';
 import { CountPipe } from '../../core/count-format';
 import { DateTimeDisplayPipe } from '../../core/date-pipes';
 import { todayStamp } from '../../core/dates';
 import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
+import { progressive } from '../../core/progressive';
 import { Ui } from '../../core/ui';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
 import { DashboardItem, idText } from '../../service/records';
@@ -16,7 +16,7 @@ import { hourlyReportPage } from '../daily/report-pages';
 
 @Component({
   selector: 'app-home',
-  imports: [PageFrame, IonContent, IonButton, IonIcon, CountPipe, DateTimeDisplayPipe],
+  imports: [PageFrame, IonContent, CountPipe, DateTimeDisplayPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -24,6 +24,9 @@ import { hourlyReportPage } from '../daily/report-pages';
 export class HomePage {
   readonly appData = new AppData();
   readonly items = signal<DashboardItem[]>([]);
+  protected readonly cards = progressive(this.items);
+  // A plain picture, not a web component: a list may hold thousands of cards.
+  protected readonly arrowIcon = arrowForwardCircle;
   private readonly ui = inject(Ui);
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(Nav);
