@@ -1,6 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { arrowForwardCircle } from 'ionicons/icons';
 import { AppData } from '../../core/app-data';
 import { CountPipe } from '../../core/count-format';
@@ -28,7 +27,7 @@ export class HomePage {
   // A plain picture, not a web component: a list may hold thousands of cards.
   protected readonly arrowIcon = arrowForwardCircle;
   private readonly ui = inject(Ui);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly injector = inject(Injector);
   private readonly nav = inject(Nav);
   private readonly fetchDashboard = dashboardFetcher();
 
@@ -38,8 +37,13 @@ export class HomePage {
   }
 
   async presentModal(): Promise<void> {
-    const { RegisterPage, SIGNED_IN } = await import('../account/register.page');
-    const modal = await this.modalCtrl.create({
+    // Only a signed-out start needs the sign-in screen and the modal code.
+    const [{ RegisterPage, SIGNED_IN }, { ModalController }] = await Promise.all([
+      import('../account/register.page'),
+      import('@ionic/angular/modal-controller'),
+    ]);
+    const modalCtrl = Injector.create({ providers: [{ provide: ModalController }], parent: this.injector }).get(ModalController);
+    const modal = await modalCtrl.create({
       component: RegisterPage,
       backdropDismiss: false,
       // Only a sign-in closes it: not the back action, not a swipe.
