@@ -3,6 +3,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppShell } from './app/core/app-shell';
 import { provideIonic } from './app/core/ionic';
 import { vaultBackend } from './app/core/native';
+import { registerOfflineShell } from './app/core/offline';
 import { SettingsVault } from './app/core/settings-vault';
 
 bootstrapApplication(AppShell, {
@@ -18,4 +19,6 @@ bootstrapApplication(AppShell, {
       await vault.load(await vaultBackend());
     }),
   ],
-}).catch((e) => console.log(`start-up failed: ${e}`));
+})
+  .then(() => registerOfflineShell())
+  .catch((e) => console.log(`start-up failed: ${e}`));

@@ -1,0 +1,5 @@
+package com.brenlow.norvimobile;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

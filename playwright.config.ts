@@ -1,0 +1,96 @@
+import { defineConfig } from '@playwright/test';
+import { accessSync, constants, existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+// Tests run against the production build made with a short request time limit
+// (`npm run build:e2e`), so a hanging server fails a call within seconds.
+const APP_DIR = 'dist/e2e/browser';
+// Ports can be moved so that two runs on one machine do not meet.
+const APP_PORT = Number(process.env['E2E_APP_PORT'] ?? 4310);
+const DEMO_PORT = Number(process.env['E2E_DEMO_PORT'] ?? 8797);
+
+if (!existsSync(join(APP_DIR, 'index.html'))) {
+  throw new Error(`${APP_DIR}/index.html is missing: run "npm run build:e2e" first`);
+}
+
+/** Debian's chromium: Playwright's own browser downloads are not available here. */
+function chromium(): string {
+  const fromEnv = process.env['CHROME_BIN'];
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('no Chromium found: install it (apt-get install chromium) or set CHROME_BIN');
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  // Playwright empties its output folder on every run; keep it apart from the other suites' reports.
+  outputDir: 'test-results/e2e-output',
+  fullyParallel: true,
+  forbidOnly: !!process.env['CI'],
+  retries: 0,
+  workers: 4,
+  timeout: 30_000,
+  expect: { timeout: 8_000 },
+  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  use: {
+    baseURL: `http://127.0.0.1:${APP_PORT}`,
+    // Screens can show what was typed into the sign-in form: no pictures, videos or traces.
+    screenshot: 'off',
+    video: 'off',
+    trace: 'off',
+  },
+  projects: [
+    {
+      name: 'phone',
+      use: {
+        browserName: 'chromium',
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        deviceScaleFactor: 2,
+        locale: 'en-US',
+        launchOptions: {
+          executablePath: chromium(),
+          args: [
+            '--disable-background-networking',
+            '--disable-component-update',
+            '--disable-sync',
+            '--no-first-run',
+            '--disable-quic',
+          ],
+        },
+      },
+    },
+  ],
+  webServer: [
+    {
+      command: `node scripts/serve.mjs --port ${APP_PORT} --dir ${APP_DIR}`,
+      url: `http://127.0.0.1:${APP_PORT}/`,
+      // A server left on the port could be serving an older build.
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      timeout: 30_000,
+    },
+    {
+      // The demo counting server, for tests that run against real data.
+      command: `npx tsx server/main.ts --port ${DEMO_PORT} --db :memory: --cors-origin http://127.0.0.1:${APP_PORT}`,
+      port: DEMO_PORT,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      timeout: 60_000,
+    },
+  ],
+});

@@ -1,0 +1,16 @@
+import { isNativeShell } from './platform';
+
+/**
+ * Registers the worker that keeps the app's files for offline starts. It is
+ * registered once the page has loaded and the main thread is idle, so its
+ * downloads never compete with the first screen. Not in the native shells,
+ * which carry the files already.
+ */
+export function registerOfflineShell(): void {
+  if (isNativeShell() || !('serviceWorker' in navigator) || !window.isSecureContext) return;
+  const register = () =>
+    navigator.serviceWorker.register('ngsw-worker.js').catch((e) => console.log(`offline shell not registered (${e})`));
+  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(register, { timeout: 5000 }) : setTimeout(register, 1000));
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
