@@ -1,0 +1,325 @@
+// The "Daily" chooser and the hourly report, opened from the dashboard and
+// from the chooser, against the scripted fault server and the demo server.
+import type { Locator, Page } from '@playwright/test';
+import { DEMO_SERVER } from './env';
+import { busyGone, expect, FaultServer, openMenuEntry, signIn, test } from './fixtures';
+import {
+  backControl,
+  bodyRows,
+  canvasPainted,
+  expectBody,
+  factValue,
+  LOCATIONS,
+  locationRows,
+  messageBoxes,
+  navPages,
+  openChooser,
+  pickDay,
+  radio,
+  rowTexts,
+  selectState,
+  shownPage,
+  signedIn,
+} from './support-reports';
+
+const DAILY_MEMBERS = ['token', 'BranchID', 'dataDate', 'hourStart', 'hourEnd'];
+
+/** Rows out of hour order, with counts of a thousand and more. */
+const HOURS = [
+  { hour: '10:00 - 10:59', hourNumber: 10, In: 1234, Out: 5 },
+  { hour: '09:00 - 09:59', hourNumber: 9, In: 56, Out: 1000 },
+  { hour: '11:00 - 11:59', hourNumber: 11, In: 0, Out: 0 },
+];
+const HOURS_SHOWN = [
+  ['10:00 - 10:59', '1,234', '5'],
+  ['09:00 - 09:59', '56', '1,000'],
+  ['11:00 - 11:59', '0', '0'],
+];
+const HOURS_TOTAL = ['Total', '1,290', '1,005'];
+
+/**
+ * A fixed clock per zone whose local day is 15 March 2018 while the UTC day
+ * differs east and west of UTC, with the day stamp of that local day.
+ */
+const CLOCKS = [
+  { zone: 'Asia/Bangkok', now: '2018-03-14T20:00:00Z', stamp: '2018-03-15T17:00:00.000Z' },
+  { zone: 'UTC', now: '2018-03-15T10:00:00Z', stamp: '2018-03-15T00:00:00.000Z' },
+  { zone: 'America/Bogota', now: '2018-03-16T02:00:00Z', stamp: '2018-03-15T05:00:00.000Z' },
+];
+const TODAY_SHOWN = '15/Mar/2018';
+
+const reportTable = (page: Page) => shownPage(page).locator('table.report.hourly');
+const dateControl = (screen: Locator) => screen.getByRole('button', { name: /^Date/ });
+const fromSelect = (screen: Locator) => screen.locator('select[aria-label="From"]');
+const toSelect = (screen: Locator) => screen.locator('select[aria-label="To"]');
+
+/** Taps "View Report" and waits until the pushed report has its answer. */
+async function viewReport(page: Page, fault: FaultServer): Promise<void> {
+  const before = fault.calls('/api/dailyreport').length;
+  await shownPage(page).getByRole('button', { name: 'View Report', exact: true }).tap();
+  await fault.waitForCalls('/api/dailyreport', before + 1);
+  await expect(shownPage(page).locator('ion-title')).toHaveText('Daily Report');
+  await busyGone(page);
+}
+
+async function expectReportShown(page: Page, rows: string[][], totalRow: string[]): Promise<void> {
+  const table = reportTable(page);
+  await expect(table.locator('thead tr')).toHaveCount(1);
+  expect(await rowTexts(table.locator('thead tr'))).toEqual(['Hour', 'In', 'Out']);
+  await expect(table.locator('tbody tr')).toHaveCount(rows.length);
+  expect(await bodyRows(table)).toEqual(rows);
+  expect(await rowTexts(table.locator('tfoot tr'))).toEqual(totalRow);
+}
+
+for (const { zone, now, stamp } of CLOCKS) {
+  test.describe(`local today at ${zone}`, () => {
+    test.use({ timezoneId: zone });
+
+    test('"Today hourly data" opens that location\'s report for local today, hours 0 to 23, drawn and totalled', async ({ page, fault }) => {
+      await page.clock.setFixedTime(new Date(now));
+      await signedIn(page, fault);
+      fault.on('/api/dailyreport', { json: HOURS });
+      await page.getByRole('button', { name: 'Today hourly data' }).nth(1).tap();
+      const [call] = await fault.waitForCalls('/api/dailyreport');
+      await busyGone(page);
+
+      expectBody(call, DAILY_MEMBERS, { BranchID: '7', dataDate: stamp, hourStart: '0', hourEnd: '23' });
+      const report = shownPage(page);
+      await expect(report.locator('ion-title')).toHaveText('Daily Report');
+      await expect(backControl(page)).toBeVisible();
+      await expect(factValue(report, 'Location')).toHaveText('North Gate');
+      await expect(dateControl(report)).toHaveText(TODAY_SHOWN);
+      await expectReportShown(page, HOURS_SHOWN, HOURS_TOTAL);
+      const chart = report.getByRole('img', { name: 'In and Out by hour' });
+      await expect.poll(() => canvasPainted(chart), { message: 'the chart is drawn' }).toBe(true);
+      await expect(messageBoxes(page)).toHaveCount(0);
+      expect(fault.calls('/api/dailyreport')).toHaveLength(1);
+    });
+
+    test('the chooser starts on the first location, local today and 09:00 to 22:59, and "View Report" sends them', async ({ page, fault }) => {
+      await page.clock.setFixedTime(new Date(now));
+      await signedIn(page, fault);
+      const chooser = await openChooser(page, fault, 'Daily');
+
+      expect(await chooser.locator('h3').evaluateAll((hs) => hs.map((h) => h.textContent))).toEqual([' Location', ' Date', ' Hour']);
+      await expect.poll(() => locationRows(chooser)).toEqual({ names: LOCATIONS.map((l) => l.description), checked: [true, false, false] });
+      await expect(dateControl(chooser)).toHaveText(TODAY_SHOWN);
+      const hours = Array.from({ length: 24 }, (_, h) => String(h).padStart(2, '0'));
+      expect(await selectState(fromSelect(chooser))).toEqual({
+        options: hours.map((hh, h) => [`${hh}:00`, String(h)]),
+        value: '9',
+        shown: '09:00',
+      });
+      expect(await selectState(toSelect(chooser))).toEqual({
+        options: hours.map((hh, h) => [`${hh}:59`, String(h)]),
+        value: '22',
+        shown: '22:59',
+      });
+      await expect(messageBoxes(page)).toHaveCount(0);
+
+      fault.on('/api/dailyreport', { json: HOURS });
+      await viewReport(page, fault);
+      expectBody(fault.calls('/api/dailyreport')[0], DAILY_MEMBERS, { BranchID: '12', dataDate: stamp, hourStart: '9', hourEnd: '22' });
+      await expect(navPages(page)).toHaveCount(2);
+      await expect(factValue(shownPage(page), 'Location')).toHaveText('Central');
+      await expect(dateControl(shownPage(page))).toHaveText(TODAY_SHOWN);
+      await expectReportShown(page, HOURS_SHOWN, HOURS_TOTAL);
+    });
+  });
+}
+
+test.describe('the Daily chooser', () => {
+  test.use({ timezoneId: 'Asia/Bangkok' });
+  test.beforeEach(async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2018-03-14T20:00:00Z'));
+  });
+
+  test('choices reach the report as chosen, a From later than the To included, and are kept on coming back', async ({ page, fault }) => {
+    await signedIn(page, fault);
+    const chooser = await openChooser(page, fault, 'Daily');
+    await expect(radio(chooser, 'Central')).toBeChecked();
+
+    await radio(chooser, 'River Mall').tap();
+    await expect(radio(chooser, 'River Mall')).toBeChecked();
+    await pickDay(page, dateControl(chooser), 2018, 3, 5);
+    await expect(dateControl(chooser)).toHaveText('05/Mar/2018');
+    await fromSelect(chooser).selectOption({ label: '20:00' });
+    await toSelect(chooser).selectOption({ label: '03:59' });
+    // Picking a day left the other choices alone.
+    await expect(radio(chooser, 'River Mall')).toBeChecked();
+    expect((await selectState(fromSelect(chooser))).shown).toBe('20:00');
+
+    fault.on('/api/dailyreport', { json: [] });
+    await viewReport(page, fault);
+    // The picked day keeps the time of day of the first stamp.
+    expectBody(fault.calls('/api/dailyreport')[0], DAILY_MEMBERS, {
+      BranchID: '31',
+      dataDate: '2018-03-05T17:00:00.000Z',
+      hourStart: '20',
+      hourEnd: '3',
+    });
+    await expect(factValue(shownPage(page), 'Location')).toHaveText('River Mall');
+    await expect(dateControl(shownPage(page))).toHaveText('05/Mar/2018');
+
+    await backControl(page).tap();
+    await expect(navPages(page)).toHaveCount(1);
+    const back = shownPage(page);
+    await expect(back.locator('ion-title')).toHaveText('Daily');
+    await expect.poll(() => locationRows(back)).toEqual({ names: LOCATIONS.map((l) => l.description), checked: [false, false, true] });
+    await expect(dateControl(back)).toHaveText('05/Mar/2018');
+    expect((await selectState(fromSelect(back))).value).toBe('20');
+    expect((await selectState(toSelect(back))).value).toBe('3');
+    expect(fault.calls('/api/dashboard'), 'coming back fetches no locations').toHaveLength(2);
+
+    // The kept choices are what a second report gets.
+    await viewReport(page, fault);
+    expectBody(fault.calls('/api/dailyreport')[1], DAILY_MEMBERS, {
+      BranchID: '31',
+      dataDate: '2018-03-05T17:00:00.000Z',
+      hourStart: '20',
+      hourEnd: '3',
+    });
+  });
+
+  test('a location whose description holds "|" reaches the report whole', async ({ page, fault }) => {
+    await signedIn(page, fault, [{ ID: 'B-4', description: 'River|side|East', numIn: 1, numOut: 0, lastUpdate: '2018-03-15T01:00:00' }]);
+    const chooser = await openChooser(page, fault, 'Daily');
+    await expect(radio(chooser, 'River|side|East')).toBeChecked();
+    fault.on('/api/dailyreport', { json: [] });
+    await viewReport(page, fault);
+    expectBody(fault.calls('/api/dailyreport')[0], DAILY_MEMBERS, {
+      BranchID: 'B-4',
+      dataDate: '2018-03-15T17:00:00.000Z',
+      hourStart: '9',
+      hourEnd: '22',
+    });
+    await expect(factValue(shownPage(page), 'Location')).toHaveText('River|side|East');
+  });
+
+  // With no row selected "View Report" asks for a location; a tapped row then opens its report.
+  const UNSELECTED = [
+    { name: 'an empty fresh list', chooserAnswer: { json: [] }, rows: [] as string[] },
+    { name: 'the stored list after a null answer', chooserAnswer: { json: null }, rows: LOCATIONS.map((l) => l.description) },
+    {
+      name: 'the stored list after a failed call',
+      chooserAnswer: { status: 500, body: '<html><body>Internal Server Error</body></html>' },
+      rows: LOCATIONS.map((l) => l.description),
+    },
+  ];
+  for (const { name, chooserAnswer, rows } of UNSELECTED) {
+    test(`"View Report" with no location selected (${name}) asks for one and opens nothing`, async ({ page, fault }) => {
+      await signedIn(page, fault);
+      fault.on('/api/dashboard', chooserAnswer);
+      fault.on('/api/dailyreport', { json: [] });
+      const chooser = await openChooser(page, fault, 'Daily');
+      await expect.poll(() => locationRows(chooser)).toEqual({ names: rows, checked: rows.map(() => false) });
+      await expect(messageBoxes(page), 'a fall-back shows no message box').toHaveCount(0);
+
+      await chooser.getByRole('button', { name: 'View Report', exact: true }).tap();
+      const box = messageBoxes(page);
+      await expect(box).toHaveCount(1);
+      await expect(box).toContainText(/choose a location/i);
+      await box.getByRole('button', { name: 'Ok.' }).tap();
+      await expect(box).toHaveCount(0);
+      await expect(navPages(page)).toHaveCount(1);
+      await expect(shownPage(page).locator('ion-title')).toHaveText('Daily');
+      expect(fault.calls('/api/dailyreport')).toHaveLength(0);
+
+      if (rows.length > 0) {
+        await radio(chooser, rows[1]).tap();
+        await viewReport(page, fault);
+        // Exactly one report: nothing was pushed by the first tap.
+        await expect(navPages(page)).toHaveCount(2);
+        expect(fault.calls('/api/dailyreport')).toHaveLength(1);
+        expect((fault.calls('/api/dailyreport')[0].json as { BranchID: string }).BranchID).toBe('7');
+      }
+    });
+  }
+});
+
+test.describe('the hourly report', () => {
+  test.use({ timezoneId: 'Asia/Bangkok' });
+  test.beforeEach(async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2018-03-14T20:00:00Z'));
+  });
+
+  const ANSWERS = [
+    { name: 'an empty list', reply: { json: [] }, total: ['Total', '0', '0'] },
+    { name: 'a null answer', reply: { json: null }, total: ['Total', '', ''], blankChart: true },
+    {
+      name: 'a failed call (500 with an HTML page)',
+      reply: { status: 500, body: '<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>' },
+      total: ['Total', '', ''],
+      blankChart: true,
+    },
+  ];
+  for (const { name, reply, total, blankChart } of ANSWERS) {
+    test(`${name}: no rows, Total ${total.slice(1).join(' and ') || 'empty'}, no message box`, async ({ page, fault }) => {
+      await signedIn(page, fault);
+      await openChooser(page, fault, 'Daily');
+      fault.on('/api/dailyreport', reply);
+      await viewReport(page, fault);
+      await expectReportShown(page, [], total);
+      await expect(factValue(shownPage(page), 'Location')).toHaveText('Central');
+      await expect(messageBoxes(page)).toHaveCount(0);
+      if (blankChart) expect(await canvasPainted(shownPage(page).getByRole('img', { name: 'In and Out by hour' })), 'the chart area stays blank').toBe(false);
+    });
+  }
+
+  test('picking a date in the report changes only the date shown and sends nothing', async ({ page, fault }) => {
+    await signedIn(page, fault);
+    await openChooser(page, fault, 'Daily');
+    fault.on('/api/dailyreport', { json: HOURS });
+    await viewReport(page, fault);
+    const report = shownPage(page);
+    await expect(dateControl(report)).toHaveText(TODAY_SHOWN);
+    const requestsBefore = fault.requests.length;
+
+    await pickDay(page, dateControl(report), 2018, 3, 12);
+    await expect(dateControl(report)).toHaveText('12/Mar/2018');
+    await expect(factValue(report, 'Location')).toHaveText('Central');
+    await expectReportShown(page, HOURS_SHOWN, HOURS_TOTAL);
+    await expect(navPages(page)).toHaveCount(2);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(fault.requests.slice(requestsBefore), 'requests after the pick').toEqual([]);
+  });
+});
+
+test('against the demo server the chooser\'s defaults draw a real day, hours 9 to 22, with totals that add up', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, { server: DEMO_SERVER, username: 'demo', password: 'demo' });
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Today hourly data' })).toHaveCount(7);
+  await busyGone(page);
+
+  await openMenuEntry(page, 'Daily');
+  const chooser = shownPage(page);
+  await expect(chooser.locator('ion-title')).toHaveText('Daily');
+  await expect.poll(async () => (await locationRows(chooser)).checked).toEqual([true, false, false, false, false, false, false]);
+  await busyGone(page);
+  const firstLocation = (await locationRows(chooser)).names[0];
+
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api/dailyreport'));
+  await chooser.getByRole('button', { name: 'View Report', exact: true }).tap();
+  expect((await answer).status()).toBe(200);
+  await busyGone(page);
+
+  const report = shownPage(page);
+  await expect(report.locator('ion-title')).toHaveText('Daily Report');
+  await expect(factValue(report, 'Location')).toHaveText(firstLocation);
+  const table = reportTable(page);
+  await expect(table.locator('tbody tr')).toHaveCount(14);
+  const rows = await bodyRows(table);
+  const pad = (h: number) => String(h).padStart(2, '0');
+  expect(rows.map((r) => r[0])).toEqual(Array.from({ length: 14 }, (_, i) => `${pad(i + 9)}:00 - ${pad(i + 9)}:59`));
+  const count = (text: string) => {
+    expect(text).toMatch(/^\d{1,3}(,\d{3})*$/);
+    return Number(text.replace(/,/g, ''));
+  };
+  const sumIn = rows.reduce((s, r) => s + count(r[1]), 0);
+  const sumOut = rows.reduce((s, r) => s + count(r[2]), 0);
+  const [, totalIn, totalOut] = await rowTexts(table.locator('tfoot tr'));
+  expect([count(totalIn), count(totalOut)]).toEqual([sumIn, sumOut]);
+  await expect.poll(() => canvasPainted(report.getByRole('img', { name: 'In and Out by hour' }))).toBe(true);
+  await expect(messageBoxes(page)).toHaveCount(0);
+});
