@@ -46,6 +46,7 @@ export class HomePage {
     const modal = await modalCtrl.create({
       component: RegisterPage,
       backdropDismiss: false,
+      htmlAttributes: { 'aria-label': 'Sign-in' },
       // Only a sign-in closes it: not the back action, not a swipe.
       canDismiss: async (_data?: unknown, role?: string) => role === SIGNED_IN,
     });
