@@ -54,9 +54,9 @@ test('the first launch opens the sign-in screen over an empty dashboard and send
   const record = await defaultRecordStored(page);
   expect(record).toMatchObject({ signin: false, NorviHost: '', User: '', lastestDashboardData: '[]' });
 
-  // No back action or close control takes it away.
+  // Neither the escape key nor a tap at the screen's edge takes it away.
   await page.keyboard.press('Escape');
-  await page.goBack().catch(() => undefined);
+  await page.touchscreen.tap(5, 400);
   await expect(screen.locator('ion-title')).toHaveText('Sign-in');
   await expect(screen).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -99,7 +99,8 @@ export class FaultServer {
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readBody(req).catch(() => '');
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    // Not new URL(url, base): that would read a path starting "//" as a host.
+    const path = new URL(`http://x${req.url ?? '/'}`).pathname;
     const headerOrder: string[] = [];
     for (let i = 0; i < req.rawHeaders.length; i += 2) headerOrder.push(req.rawHeaders[i]);
     const recorded: RecordedRequest = {

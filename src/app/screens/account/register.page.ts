@@ -10,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { AppData } from '../../core/app-data';
 import { Restart } from '../../core/restart';
+import { SettingsVault } from '../../core/settings-vault';
 import { Ui } from '../../core/ui';
 import { NorviApi } from '../../service/norvi-api';
 import { Outcome } from '../../service/outcome';
@@ -35,6 +36,7 @@ export class RegisterPage {
   private readonly ui = inject(Ui);
   private readonly modalCtrl = inject(ModalController);
   private readonly restarter = inject(Restart);
+  private readonly vault = inject(SettingsVault);
 
   async doLogin(): Promise<void> {
     // What was typed is sent as it stands; only the checks look past blanks at the ends.
@@ -64,6 +66,7 @@ export class RegisterPage {
     record.lastName = text(answer.ReferenceCode);
     record.Token = text(answer.token);
     this.appData.updateAppSettingData(record);
+    await this.vault.flush();
     await this.modalCtrl.dismiss(undefined, SIGNED_IN).catch(() => undefined);
     await this.restarter.restart();
   }
