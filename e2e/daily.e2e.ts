@@ -141,13 +141,13 @@ test.describe('the Daily chooser', () => {
 
     await radio(chooser, 'River Mall').tap();
     await expect(radio(chooser, 'River Mall')).toBeChecked();
-    await pickDay(page, dateControl(chooser), 2018, 3, 5);
-    await expect(dateControl(chooser)).toHaveText('05/Mar/2018');
     await fromSelect(chooser).selectOption({ label: '20:00' });
     await toSelect(chooser).selectOption({ label: '03:59' });
+    await pickDay(page, dateControl(chooser), 2018, 3, 5);
+    await expect(dateControl(chooser)).toHaveText('05/Mar/2018');
     // Picking a day left the other choices alone.
     await expect(radio(chooser, 'River Mall')).toBeChecked();
-    expect((await selectState(fromSelect(chooser))).shown).toBe('20:00');
+    expect([(await selectState(fromSelect(chooser))).shown, (await selectState(toSelect(chooser))).shown]).toEqual(['20:00', '03:59']);
 
     fault.on('/api/dailyreport', { json: [] });
     await viewReport(page, fault);
@@ -244,17 +244,18 @@ test.describe('the hourly report', () => {
   });
 
   const ANSWERS = [
-    { name: 'an empty list', reply: { json: [] }, total: ['Total', '0', '0'] },
-    { name: 'a null answer', reply: { json: null }, total: ['Total', '', ''], blankChart: true },
+    { name: 'an empty list', reply: { json: [] }, total: ['Total', '0', '0'], shown: '0 and 0' },
+    { name: 'a null answer', reply: { json: null }, total: ['Total', '', ''], shown: 'empty', blankChart: true },
     {
       name: 'a failed call (500 with an HTML page)',
       reply: { status: 500, body: '<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>' },
       total: ['Total', '', ''],
+      shown: 'empty',
       blankChart: true,
     },
   ];
-  for (const { name, reply, total, blankChart } of ANSWERS) {
-    test(`${name}: no rows, Total ${total.slice(1).join(' and ') || 'empty'}, no message box`, async ({ page, fault }) => {
+  for (const { name, reply, total, shown, blankChart } of ANSWERS) {
+    test(`${name}: no rows, Total ${shown}, no message box`, async ({ page, fault }) => {
       await signedIn(page, fault);
       await openChooser(page, fault, 'Daily');
       fault.on('/api/dailyreport', reply);
@@ -281,7 +282,8 @@ test.describe('the hourly report', () => {
     await expectReportShown(page, HOURS_SHOWN, HOURS_TOTAL);
     await expect(navPages(page)).toHaveCount(2);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    expect(fault.requests.slice(requestsBefore), 'requests after the pick').toEqual([]);
+    // Method and path only, so that a failure never prints a body with the token.
+    expect(fault.requests.slice(requestsBefore).map((r) => `${r.method} ${r.path}`), 'requests after the pick').toEqual([]);
   });
 });
 

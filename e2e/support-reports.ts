@@ -86,38 +86,6 @@ export async function selectState(select: Locator): Promise<{ options: [string, 
   }));
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "DD/MMM/YYYY" of a calendar day. */
-export function dayShown(year: number, month: number, day: number): string {
-  return `${String(day).padStart(2, '0')}/${MONTHS[month - 1]}/${year}`;
-}
-
-/** The calendar day an instant falls on in a time zone. */
-export function localDay(instant: Date, timeZone: string): { year: number; month: number; day: number } {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(instant);
-  const get = (type: string) => Number(parts.find((p) => p.type === type)!.value);
-  return { year: get('year'), month: get('month'), day: get('day') };
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/**
- * The day stamp a zone of fixed offset gives a local day: east of UTC the
- * day's local end, at UTC and west its local start; the date part is the day.
- */
-export function dayStampIn(offsetHours: number, year: number, month: number, day: number): string {
-  const time = offsetHours > 0 ? 24 - offsetHours : -offsetHours;
-  return `${year}-${pad2(month)}-${pad2(day)}T${pad2(time)}:00:00.000Z`;
-}
-
-/** Zones without clock changes, so that the offsets hold on every day. */
-export const ZONES = [
-  { zone: 'Asia/Bangkok', offset: 7 },
-  { zone: 'UTC', offset: 0 },
-  { zone: 'America/Bogota', offset: -5 },
-] as const;
-
 /** The value beside a label in a report's facts ("Location", "Date", "Month/Year"). */
 export const factValue = (screen: Locator, label: string): Locator =>
   screen.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
