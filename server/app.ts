@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { hashPassword, LoginThrottle, newToken, sameSecret, tokenHash, verifyPassword } from './auth.ts';
 import { dayIndex } from './calendar.ts';
@@ -32,6 +32,7 @@ export interface NorviApp extends FastifyInstance {
 }
 
 const WRONG_CREDENTIALS = 'Wrong user name or password.';
+const TOO_MANY_AT_ONCE = 'Too many sign-in attempts for this user name at once: please wait a moment and try again.';
 
 export async function buildApp(opts: BuildOptions = {}): Promise<NorviApp> {
   const {
@@ -56,6 +57,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<NorviApp> {
     requestTimeout: 15_000,
     // A base address typed with a trailing slash gives "//api/..." (the app never removes it).
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    // An address that cannot be decoded, such as "/api/%zz": the same JSON error as any other.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send({ error: 'The address of the call is not valid.' });
+    },
   }) as unknown as NorviApp;
   app.decorate('settings', settings);
   app.decorate('store', store);
@@ -67,14 +72,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<NorviApp> {
     });
   }
 
-  const origins = new Set([...DEFAULT_CORS_ORIGINS, ...settings.corsOrigins]);
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && (origins.has('*') || origins.has(normaliseOrigin(origin)))),
-    methods: ['POST'],
-    allowedHeaders: ['Content-Type', 'NDAPI-Key', 'NDAPI-Host'],
-    maxAge: 600,
-  });
-
+  // Set before any route (the CORS plugin's included): a route keeps the handler in force when it is added.
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
     const status = err.statusCode ?? 500;
@@ -91,6 +89,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<NorviApp> {
   });
   // Only JSON bodies: Fastify would otherwise also accept text/plain.
   app.removeContentTypeParser('text/plain');
+
+  const origins = new Set([...DEFAULT_CORS_ORIGINS, ...settings.corsOrigins]);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && (origins.has('*') || origins.has(normaliseOrigin(origin)))),
+    methods: ['POST'],
+    allowedHeaders: ['Content-Type', 'NDAPI-Key', 'NDAPI-Host'],
+    maxAge: 600,
+    // Strict mode answers an OPTIONS without a request method in plain text; it does no harm to allow it.
+    strictPreflight: false,
+  });
 
   const signedIn = (body: Record<string, unknown>): number => {
     if (!Object.hasOwn(body, 'token') || body.token === '') throw new HttpError(401, 'Not signed in: the token is missing.');
@@ -127,26 +135,30 @@ export async function buildApp(opts: BuildOptions = {}): Promise<NorviApp> {
       if (key === '' || password === '') {
         return { Result: 0, ResultCode: 2, ResultMessage: 'Please enter your user name and password.' };
       }
-      // The wait comes before the check, so a guesser gains nothing by giving up early.
-      const wait = throttle.delayFor(key);
-      if (wait > 0) await sleep(wait);
-      const account = store.account(key);
-      const ok = await verifyPassword(password, account?.password_hash ?? (await (dummyHash ??= hashPassword(newToken()))));
-      if (!account || !ok) {
-        throttle.recordFailure(key);
-        const slowed = throttle.delayFor(key) > 0;
-        return {
-          Result: 0,
-          ResultCode: 1,
-          ResultMessage: slowed ? `${WRONG_CREDENTIALS} After repeated failures, answers come more slowly.` : WRONG_CREDENTIALS,
-        };
-      }
-      throttle.reset(key);
-      const token = newToken();
-      const t = now().getTime();
-      store.pruneSessions(t);
-      store.addSession(tokenHash(token), account.id, t + settings.tokenTtlMs);
-      return { Result: 1, ResultCode: 0, ResultMessage: account.first_name, ReferenceCode: account.last_name, token };
+      const answer = await throttle.inTurn(key, async () => {
+        // The wait comes before the check, so a guesser gains nothing by giving up early.
+        const wait = throttle.delayFor(key);
+        if (wait > 0) await sleep(wait);
+        const account = store.account(key);
+        const ok = await verifyPassword(password, account?.password_hash ?? (await (dummyHash ??= hashPassword(newToken()))));
+        if (!account || !ok) {
+          throttle.recordFailure(key);
+          const slowed = throttle.delayFor(key) > 0;
+          return {
+            Result: 0,
+            ResultCode: 1,
+            ResultMessage: slowed ? `${WRONG_CREDENTIALS} After repeated failures, answers come more slowly.` : WRONG_CREDENTIALS,
+          };
+        }
+        throttle.reset(key);
+        const token = newToken();
+        const t = now().getTime();
+        store.pruneSessions(t);
+        store.addSession(tokenHash(token), account.id, t + settings.tokenTtlMs);
+        return { Result: 1, ResultCode: 0, ResultMessage: account.first_name, ReferenceCode: account.last_name, token };
+      });
+      // Not checked at all: a flood of parallel guesses learns nothing.
+      return answer ?? { Result: 0, ResultCode: 1, ResultMessage: TOO_MANY_AT_ONCE };
     });
 
     api.post('/api/logout', async (req) => {

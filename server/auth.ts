@@ -42,42 +42,70 @@ export function sameSecret(given: string, expected: string): boolean {
 }
 
 const MAX_TRACKED = 10_000;
+/** Sign-in attempts for one user name that may be running or waiting at once. */
+export const MAX_PENDING_ATTEMPTS = 5;
 
 /** Counts failed sign-ins per user name and says how long to hold the next answer. */
 export class LoginThrottle {
+  // Keyed by a hash, so that long user names cannot fill the memory.
   private readonly failures = new Map<string, { count: number; last: number }>();
+  private readonly queues = new Map<string, { tail: Promise<void>; pending: number }>();
 
   constructor(
     private readonly settings: Pick<Settings, 'loginFailureThreshold' | 'loginFailureWindowMs' | 'loginDelayBaseMs' | 'loginDelayMaxMs'>,
     private readonly now: () => Date,
   ) {}
 
-  private current(key: string): number {
-    const f = this.failures.get(key);
+  private current(id: string): number {
+    const f = this.failures.get(id);
     if (!f) return 0;
     if (this.now().getTime() - f.last > this.settings.loginFailureWindowMs) {
-      this.failures.delete(key);
+      this.failures.delete(id);
       return 0;
     }
     return f.count;
   }
 
+  /**
+   * Runs one attempt for this user name after those before it have finished,
+   * so that guesses sent in parallel still meet each other's delays. Gives
+   * undefined, without running it, when too many attempts are already pending.
+   */
+  async inTurn<T>(key: string, attempt: () => Promise<T>): Promise<T | undefined> {
+    const id = nameId(key);
+    let q = this.queues.get(id);
+    if (!q) this.queues.set(id, (q = { tail: Promise.resolve(), pending: 0 }));
+    if (q.pending >= MAX_PENDING_ATTEMPTS) return undefined;
+    q.pending++;
+    const before = q.tail;
+    let finished!: () => void;
+    q.tail = new Promise<void>((r) => (finished = r));
+    await before;
+    try {
+      return await attempt();
+    } finally {
+      finished();
+      if (--q.pending === 0) this.queues.delete(id);
+    }
+  }
+
   /** Milliseconds to wait before answering the next attempt for this user name. */
   delayFor(key: string): number {
-    const over = this.current(key) - this.settings.loginFailureThreshold;
+    const over = this.current(nameId(key)) - this.settings.loginFailureThreshold;
     if (over < 0) return 0;
     return Math.min(this.settings.loginDelayMaxMs, this.settings.loginDelayBaseMs * 2 ** Math.min(over, 30));
   }
 
   recordFailure(key: string): void {
-    const count = this.current(key) + 1;
-    this.failures.delete(key); // re-insert so that the map stays ordered by last failure
-    this.failures.set(key, { count, last: this.now().getTime() });
+    const id = nameId(key);
+    const count = this.current(id) + 1;
+    this.failures.delete(id); // re-insert so that the map stays ordered by last failure
+    this.failures.set(id, { count, last: this.now().getTime() });
     if (this.failures.size > MAX_TRACKED) this.forgetOldest();
   }
 
   reset(key: string): void {
-    this.failures.delete(key);
+    this.failures.delete(nameId(key));
   }
 
   private forgetOldest(): void {
@@ -88,3 +116,5 @@ export class LoginThrottle {
     }
   }
 }
+
+const nameId = (key: string) => createHash('sha256').update(key, 'utf8').digest('base64');
