@@ -1,6 +1,5 @@
 // Who may read what: one account never sees another's locations, a token that
 // has ended opens nothing, and guessing passwords gets slower, in parallel too.
-import './iterator-helpers.ts';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import * as fc from 'fast-check';

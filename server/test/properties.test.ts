@@ -1,6 +1,5 @@
 // Generated bad input for every call: whatever arrives, the server answers
 // below 500, with a JSON error for a refusal, logs no fault and keeps serving.
-import './iterator-helpers.ts';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import * as fc from 'fast-check';
