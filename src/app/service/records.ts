@@ -1,3 +1,5 @@
+import type { Outcome } from './outcome';
+
 /** A location in the dashboard list. */
 export interface DashboardItem {
   ID: number | string;
@@ -40,4 +42,19 @@ export function recordsOf<T>(value: unknown): T[] | null {
 /** A location's ID as the text sent back to the server. */
 export function idText(id: unknown): string {
   return id === undefined || id === null ? '' : String(id);
+}
+
+/**
+ * What a report screen shows for a call's outcome: null for no answer (empty
+ * or failed), else the rows, with `list` false for an answer that is not a
+ * list (no rows then, and nothing to chart).
+ */
+export function reportRows<T>(outcome: Outcome, what: string): { rows: T[]; list: boolean } | null {
+  if (outcome.kind !== 'answer') {
+    console.log(`${what}: ${outcome.kind === 'empty' ? 'empty answer' : 'request failed'}, nothing to show`);
+    return null;
+  }
+  const rows = recordsOf<T>(outcome.value);
+  if (rows === null) console.log(`${what}: answer is not a list`);
+  return { rows: rows ?? [], list: rows !== null };
 }

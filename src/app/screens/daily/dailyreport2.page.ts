@@ -8,7 +8,7 @@ import { DayDisplayPipe } from '../../core/date-pipes';
 import { PageFrame } from '../../core/page-frame';
 import { Ui } from '../../core/ui';
 import { NorviApi } from '../../service/norvi-api';
-import { HourlyRow, recordsOf } from '../../service/records';
+import { HourlyRow, reportRows } from '../../service/records';
 import { FIRST_SERIES_STYLE, SECOND_SERIES_STYLE } from './chart-styles';
 import { drawLineChart, LineChart } from './line-chart';
 
@@ -45,16 +45,12 @@ export class Dailyreport2Page implements AfterViewInit {
     const record = this.appData.appsetting;
     await this.ui.busy(async () => {
       const outcome = await this.api.dailyReport(record.NorviHost, record.Token, this.branch(), this.dataDate(), this.hourStart(), this.hourEnd());
-      if (outcome.kind !== 'answer') {
-        console.log(`daily report: ${outcome.kind === 'empty' ? 'empty answer' : 'request failed'}, nothing to show`);
-        return;
-      }
-      const rows = recordsOf<HourlyRow>(outcome.value);
-      if (rows === null) console.log('daily report: answer is not a list');
-      this.reportData.set(rows ?? []);
-      this.totalIn.set(total((rows ?? []).map((r) => r.In)));
-      this.totalOut.set(total((rows ?? []).map((r) => r.Out)));
-      if (rows) this.chartRender(rows);
+      const answer = reportRows<HourlyRow>(outcome, 'daily report');
+      if (!answer) return;
+      this.reportData.set(answer.rows);
+      this.totalIn.set(total(answer.rows.map((r) => r.In)));
+      this.totalOut.set(total(answer.rows.map((r) => r.Out)));
+      if (answer.list) this.chartRender(answer.rows);
     });
   }
 

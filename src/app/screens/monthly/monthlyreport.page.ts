@@ -7,7 +7,7 @@ import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
 import { Ui } from '../../core/ui';
 import { NorviApi } from '../../service/norvi-api';
-import { DailyTotalRow, recordsOf } from '../../service/records';
+import { DailyTotalRow, reportRows } from '../../service/records';
 import { FIRST_SERIES_STYLE } from '../daily/chart-styles';
 import { drawLineChart, LineChart } from '../daily/line-chart';
 import { hourlyReportPage } from '../daily/report-pages';
@@ -43,15 +43,11 @@ export class MonthlyreportPage implements AfterViewInit {
     const record = this.appData.appsetting;
     await this.ui.busy(async () => {
       const outcome = await this.api.monthlyReport(record.NorviHost, record.Token, this.branch(), this.year(), this.month());
-      if (outcome.kind !== 'answer') {
-        console.log(`monthly report: ${outcome.kind === 'empty' ? 'empty answer' : 'request failed'}, nothing to show`);
-        return;
-      }
-      const rows = recordsOf<DailyTotalRow>(outcome.value);
-      if (rows === null) console.log('monthly report: answer is not a list');
-      this.totalIn.set(total((rows ?? []).map((r) => r.In)));
-      this.reportData.set(rows ?? []);
-      if (rows) this.chartRender(rows);
+      const answer = reportRows<DailyTotalRow>(outcome, 'monthly report');
+      if (!answer) return;
+      this.totalIn.set(total(answer.rows.map((r) => r.In)));
+      this.reportData.set(answer.rows);
+      if (answer.list) this.chartRender(answer.rows);
     });
   }
 
