@@ -12,6 +12,7 @@ import { HomePage } from '../screens/dashboard/home.page';
 import { registerIcons } from './icons';
 import { nativeReady } from './native';
 import { Nav, PageRef } from './nav';
+import { Restart } from './restart';
 
 export interface MenuEntry {
   title: string;
@@ -35,6 +36,7 @@ export class AppShell implements AfterViewInit {
 
   constructor() {
     registerIcons();
+    inject(Restart).setInPlace(() => this.startOver());
     this.initializeApp();
     // Only the dashboard is in the start-up bundle; the other screens load when first chosen.
     this.pages = [
@@ -56,6 +58,14 @@ export class AppShell implements AfterViewInit {
     void platformReady()
       .then(nativeReady)
       .catch((e) => console.log(`start-up: status bar or splash screen failed (${e})`));
+  }
+
+  /** Drops every overlay and screen and makes a new dashboard, as a launch does. */
+  private async startOver(): Promise<void> {
+    const overlays = document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>('ion-modal, ion-popover, ion-alert, ion-loading');
+    await Promise.all(Array.from(overlays, (o) => o.dismiss?.().catch(() => false)));
+    await this.menu.close();
+    await this.nav.setRoot(this.rootPage);
   }
 
   protected entryTapped(entry: MenuEntry): void {

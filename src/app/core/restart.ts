@@ -5,14 +5,28 @@ import { SettingsVault } from './settings-vault';
  * Restarts the user interface from its launch state: waits until the record
  * has reached storage, then reloads the web view, which drops every screen,
  * pending call and in-memory state.
+ *
+ * When storage cannot take the record, a reload would lose it (and a sign-in
+ * would lead back to the sign-in screen for ever), so the shell starts over
+ * in place instead, from the record held in memory.
  */
 @Injectable({ providedIn: 'root' })
 export class Restart {
   private readonly vault = inject(SettingsVault);
   private readonly launchUrl = document.baseURI;
+  private inPlace: (() => Promise<void>) | null = null;
+
+  /** The shell's own start-over, used when the record could not be stored. */
+  setInPlace(startOver: () => Promise<void>): void {
+    this.inPlace = startOver;
+  }
 
   async restart(): Promise<void> {
-    await this.vault.flush();
-    window.location.replace(this.launchUrl);
+    if ((await this.vault.flush()) || !this.inPlace) {
+      window.location.replace(this.launchUrl);
+      return;
+    }
+    console.log('restart: the record could not be stored, starting over without a reload');
+    await this.inPlace();
   }
 }

@@ -49,8 +49,11 @@ export class SettingsVault {
     this.kick();
   }
 
-  /** Resolves once every write so far has reached storage, or has been tried again and failed. */
-  async flush(): Promise<void> {
+  /**
+   * Resolves once every write so far has reached storage (true), or has been
+   * tried again and failed (false): the newest record then lives in memory only.
+   */
+  async flush(): Promise<boolean> {
     while (this.running) await this.running;
     if (this.pending !== null && this.backend) {
       // The last attempt failed: one more try before giving up for this flush.
@@ -58,6 +61,7 @@ export class SettingsVault {
       this.kick();
       while (this.running) await this.running;
     }
+    return this.pending === null;
   }
 
   /** Starts the writer unless it runs. `finally` always settles later, so `running` is set before it clears. */

@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { AppData } from '../core/app-data';
 import { Ui } from '../core/ui';
 import { NorviApi } from './norvi-api';
-import { DashboardItem, recordsOf } from './records';
+import { DashboardItem, recordsIn, recordsOf } from './records';
 
 export interface DashboardResult {
   items: DashboardItem[];
@@ -27,7 +27,7 @@ export function dashboardFetcher(): (appData: AppData, onFallback?: () => void) 
         appData.updateAppSettingData(record);
         return { items: list, fresh: true };
       }
-      if (outcome.kind === 'answer') console.log('dashboard: answer is not a list, showing the stored copy');
+      if (outcome.kind === 'answer') console.log('dashboard: answer is not a list of locations, showing the stored copy');
       const items = storedList(record.lastestDashboardData);
       onFallback?.();
       return { items, fresh: false };
@@ -38,7 +38,7 @@ export function dashboardFetcher(): (appData: AppData, onFallback?: () => void) 
 export function storedList(text: unknown): DashboardItem[] {
   if (typeof text !== 'string') return [];
   try {
-    return recordsOf<DashboardItem>(JSON.parse(text)) ?? [];
+    return recordsIn<DashboardItem>(JSON.parse(text));
   } catch {
     return [];
   }

@@ -109,10 +109,11 @@ function bodyForLog(text: string, secrets: string[]): string {
   }
 }
 
-/** Removes each secret, also in its JSON-escaped form. */
-function redact(line: string, secrets: string[]): string {
+/** Removes each secret, also in its JSON-escaped form, from a console line. */
+export function redact(line: string, secrets: string[]): string {
   let out = line;
   for (const s of secrets) {
+    if (!s) continue;
     for (const form of new Set([s, JSON.stringify(s).slice(1, -1)])) out = out.split(form).join('***');
   }
   return out;

@@ -33,10 +33,21 @@ export interface ResultAnswer {
   token?: unknown;
 }
 
-/** Keeps the elements of a list answer that are records; anything else gives no list. */
+function isRecord(v: unknown): boolean {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/**
+ * A list answer as records, or null when it is not a list of records: a list
+ * holding anything else is garbage, not data, and replaces nothing.
+ */
 export function recordsOf<T>(value: unknown): T[] | null {
-  if (!Array.isArray(value)) return null;
-  return value.filter((v) => v !== null && typeof v === 'object' && !Array.isArray(v)) as T[];
+  return Array.isArray(value) && value.every(isRecord) ? (value as T[]) : null;
+}
+
+/** The records among a list's elements; [] for anything that is not a list. */
+export function recordsIn<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
 
 /** A location's ID as the text sent back to the server. */

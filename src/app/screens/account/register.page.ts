@@ -12,7 +12,7 @@ import { AppData } from '../../core/app-data';
 import { Restart } from '../../core/restart';
 import { SettingsVault } from '../../core/settings-vault';
 import { Ui } from '../../core/ui';
-import { NorviApi } from '../../service/norvi-api';
+import { NorviApi, redact } from '../../service/norvi-api';
 import { Outcome } from '../../service/outcome';
 import { ResultAnswer } from '../../service/records';
 import { matchesAddressPattern } from './address-pattern';
@@ -51,7 +51,7 @@ export class RegisterPage {
 
     const answer = await this.ui.busy(async () => {
       const outcome = await this.api.login(server, username, password);
-      const result = signInResult(outcome);
+      const result = signInResult(outcome, [password]);
       if (result.kind === 'refused') this.showAlert('Sign-in fail!', result.message);
       if (result.kind === 'error') this.showAlert('Sign-in error!', result.message);
       return result.kind === 'ok' ? result.answer : null;
@@ -90,7 +90,7 @@ export class RegisterPage {
 type SignInResult = { kind: 'ok'; answer: ResultAnswer } | { kind: 'refused'; message: string } | { kind: 'error'; message: string };
 
 /** Tells success, refusal and failure apart; an answer that is not a result object is a failure. */
-export function signInResult(outcome: Outcome): SignInResult {
+export function signInResult(outcome: Outcome, secrets: string[] = []): SignInResult {
   if (outcome.kind === 'failure') return { kind: 'error', message: outcome.error };
   const value = outcome.kind === 'answer' ? outcome.value : null;
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
@@ -98,7 +98,8 @@ export function signInResult(outcome: Outcome): SignInResult {
   }
   const answer = value as ResultAnswer;
   if (Number(answer.Result) === 1) return { kind: 'ok', answer };
-  console.log(`sign-in refused, ResultCode ${JSON.stringify(answer.ResultCode ?? null)}`);
+  // The server's own words may echo what was typed.
+  console.log(redact(`sign-in refused, ResultCode ${JSON.stringify(answer.ResultCode ?? null)}`, secrets));
   return { kind: 'refused', message: text(answer.ResultMessage) };
 }
 

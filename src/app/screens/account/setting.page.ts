@@ -9,7 +9,7 @@ import { AppData } from '../../core/app-data';
 import { PageFrame } from '../../core/page-frame';
 import { Restart } from '../../core/restart';
 import { Ui } from '../../core/ui';
-import { NorviApi } from '../../service/norvi-api';
+import { NorviApi, redact } from '../../service/norvi-api';
 import { Outcome } from '../../service/outcome';
 import { BrandBlock } from './brand-block';
 
@@ -49,7 +49,8 @@ export class SettingPage {
       const record = this.appData.appsetting;
       // Built and sent before the record changes, so it carries the signed-in server and token.
       // Nothing waits for it; it may finish after the restart.
-      void this.api.logout(record.NorviHost, record.Token).then(logLogout);
+      const token = record.Token;
+      void this.api.logout(record.NorviHost, token).then((outcome) => logLogout(outcome, token));
       record.firstName = '';
       record.lastName = '';
       record.NorviHost = '';
@@ -66,8 +67,9 @@ function shown(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-function logLogout(outcome: Outcome): void {
+function logLogout(outcome: Outcome, token: string): void {
   if (outcome.kind !== 'answer' || outcome.value === null || typeof outcome.value !== 'object') return;
   const { Result, ResultCode, ResultMessage } = outcome.value as Record<string, unknown>;
-  console.log(`sign-out answer: Result ${JSON.stringify(Result)} ResultCode ${JSON.stringify(ResultCode)} ${JSON.stringify(ResultMessage)}`);
+  // The server's own words may echo the token it was sent.
+  console.log(redact(`sign-out answer: Result ${JSON.stringify(Result)} ResultCode ${JSON.stringify(ResultCode)} ${JSON.stringify(ResultMessage)}`, [token]));
 }

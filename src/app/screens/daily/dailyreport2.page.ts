@@ -6,11 +6,12 @@ import { CountPipe } from '../../core/count-format';
 import { countValue, total } from '../../core/counts';
 import { DayDisplayPipe } from '../../core/date-pipes';
 import { PageFrame } from '../../core/page-frame';
+import { progressive } from '../../core/progressive';
 import { Ui } from '../../core/ui';
 import { NorviApi } from '../../service/norvi-api';
 import { HourlyRow, reportRows } from '../../service/records';
 import { FIRST_SERIES_STYLE, SECOND_SERIES_STYLE } from './chart-styles';
-import { drawLineChart, LineChart } from './line-chart';
+import { CHART_LIMIT, drawLineChart, LineChart } from './line-chart';
 
 @Component({
   selector: 'app-dailyreport2',
@@ -31,6 +32,8 @@ export class Dailyreport2Page implements AfterViewInit {
   readonly reportData = signal<HourlyRow[]>([]);
   readonly totalIn = signal<number | undefined>(undefined);
   readonly totalOut = signal<number | undefined>(undefined);
+  // Table rows are light: many per frame.
+  protected readonly rows = progressive(this.reportData, 40, 500);
   lineChart: LineChart | undefined;
   private readonly chartCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('chartCanvas');
   private readonly api = inject(NorviApi);
@@ -50,7 +53,8 @@ export class Dailyreport2Page implements AfterViewInit {
       this.reportData.set(answer.rows);
       this.totalIn.set(total(answer.rows.map((r) => r.In)));
       this.totalOut.set(total(answer.rows.map((r) => r.Out)));
-      if (answer.list) this.chartRender(answer.rows);
+      if (answer.list && answer.rows.length <= CHART_LIMIT) this.chartRender(answer.rows);
+      else if (answer.list) console.log(`daily report: ${answer.rows.length} rows, too many to chart`);
     });
   }
 

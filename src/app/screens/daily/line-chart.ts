@@ -14,6 +14,12 @@ import {
 // Only the pieces a line chart needs, so the chart chunk stays small.
 Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Filler, Legend, Tooltip);
 
+/**
+ * More points than any day or month has: a longer answer is not a report, and
+ * drawing it would hold the screen for seconds, so it is shown as a table only.
+ */
+export const CHART_LIMIT = 1000;
+
 export type LineSeries = ChartDataset<'line', (number | null)[]>;
 export type LineChart = Chart<'line', (number | null)[], string>;
 

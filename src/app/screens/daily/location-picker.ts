@@ -39,7 +39,7 @@ export class LocationPicker {
   readonly items = input.required<DashboardItem[]>();
   readonly value = model<string | undefined>(undefined);
   readonly selected = output<{ value: string }>();
-  protected readonly rows = progressive(this.items);
+  protected readonly rows = progressive(this.items, 24, 300);
   protected readonly group = `location-${nextGroup++}`;
   protected readonly valueOf = locationValue;
 

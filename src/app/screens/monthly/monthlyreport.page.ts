@@ -5,11 +5,12 @@ import { CountPipe } from '../../core/count-format';
 import { countValue, total } from '../../core/counts';
 import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
+import { progressive } from '../../core/progressive';
 import { Ui } from '../../core/ui';
 import { NorviApi } from '../../service/norvi-api';
 import { DailyTotalRow, reportRows } from '../../service/records';
 import { FIRST_SERIES_STYLE } from '../daily/chart-styles';
-import { drawLineChart, LineChart } from '../daily/line-chart';
+import { CHART_LIMIT, drawLineChart, LineChart } from '../daily/line-chart';
 import { hourlyReportPage } from '../daily/report-pages';
 import { tappedDay } from './month-options';
 
@@ -29,6 +30,8 @@ export class MonthlyreportPage implements AfterViewInit {
   readonly appData = new AppData();
   readonly reportData = signal<DailyTotalRow[]>([]);
   readonly totalIn = signal<number | undefined>(undefined);
+  // Table rows are light: many per frame.
+  protected readonly rows = progressive(this.reportData, 40, 500);
   lineChart: LineChart | undefined;
   private readonly chartCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('chartCanvas');
   private readonly api = inject(NorviApi);
@@ -47,7 +50,8 @@ export class MonthlyreportPage implements AfterViewInit {
       if (!answer) return;
       this.totalIn.set(total(answer.rows.map((r) => r.In)));
       this.reportData.set(answer.rows);
-      if (answer.list) this.chartRender(answer.rows);
+      if (answer.list && answer.rows.length <= CHART_LIMIT) this.chartRender(answer.rows);
+      else if (answer.list) console.log(`monthly report: ${answer.rows.length} rows, too many to chart`);
     });
   }
 

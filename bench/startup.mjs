@@ -1,0 +1,98 @@
+// Start-up: navigation start to the first dashboard card painted, signed in,
+// the counting server answering at once; beside it, in the same loop, a
+// near-blank Ionic page and a hand-written page without a framework.
+import {
+  APP_DIR, BUDGETS, IONIC_DIR, PORTS, VANILLA_DIR, buildApp, buildIonicBaseline, coldPage, entry, figure, launch, log, median,
+  newContext, options, paintedAt, report, serveDir, signIn, startCountingServer,
+} from './lib.mjs';
+
+const TARGETS = ['app', 'ionic', 'vanilla'];
+const LABEL = { app: 'app: first card painted', ionic: 'near-blank Ionic page: card painted', vanilla: 'hand-written page: first card painted' };
+
+export async function startup(opts) {
+  if (opts.build) {
+    buildApp();
+    buildIonicBaseline();
+  }
+  const counting = await startCountingServer(PORTS.counting);
+  const servers = {
+    app: await serveDir(APP_DIR, PORTS.app),
+    ionic: await serveDir(IONIC_DIR, PORTS.ionic),
+    vanilla: await serveDir(VANILLA_DIR, PORTS.vanilla),
+  };
+  const urls = {
+    app: servers.app.url,
+    ionic: servers.ionic.url,
+    vanilla: `${servers.vanilla.url}?api=${encodeURIComponent(counting.url)}`,
+  };
+  const browser = await launch();
+  const times = { app: [], ionic: [], vanilla: [] };
+  const sent = [];
+  const arrived = [];
+  const scripts = [];
+
+  // Each page is loaded once unmeasured in its context, so all three are measured on a second, cold-cache load.
+  const once = async (target) => {
+    const context = await newContext(browser);
+    try {
+      if (target === 'app') {
+        await signIn(context, urls.app, counting.url);
+      } else {
+        const warm = await context.newPage();
+        await warm.goto(urls[target]);
+        await warm.locator('.card').first().waitFor({ state: 'visible' });
+        await warm.close();
+      }
+      const { page } = await coldPage(context, { watch: [['card', '.card']] });
+      await page.goto(urls[target], { waitUntil: 'commit' });
+      const t = await paintedAt(page, 'card');
+      if (target === 'app') {
+        const calls = await page.evaluate(() => window.__bench.resources('/api/dashboard'));
+        if (calls.length === 0) throw new Error('the app painted a card without calling /api/dashboard: not signed in?');
+        sent.push(calls[0].startTime);
+        arrived.push(calls[0].responseEnd);
+        scripts.push(await page.evaluate(() => performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd));
+      }
+      return t;
+    } finally {
+      await context.close();
+    }
+  };
+
+  try {
+    for (let i = 0; i < opts.runs; i++) {
+      // A different one goes first each run, so that none always follows the same one.
+      const order = TARGETS.map((_, k) => TARGETS[(i + k) % TARGETS.length]);
+      for (const t of order) times[t].push(await once(t));
+      log(`startup run ${i + 1}/${opts.runs}: ${TARGETS.map((t) => `${t} ${times[t].at(-1).toFixed(0)} ms`).join(', ')}`);
+    }
+  } finally {
+    await browser.close();
+    await counting.close();
+    for (const s of Object.values(servers)) await s.close();
+  }
+
+  const paired = (a, b) => times[a].map((x, i) => x / times[b][i]);
+  const vsIonic = paired('app', 'ionic');
+  const vsVanilla = paired('app', 'vanilla');
+  const B = 'startup';
+  return [
+    figure(B, LABEL.app, median(times.app), 'ms', { runs: times.app }),
+    figure(B, '  app: scripts run (DOMContentLoaded)', median(scripts), 'ms', { runs: scripts }),
+    figure(B, '  app: dashboard call sent', median(sent), 'ms', { runs: sent }),
+    figure(B, '  app: dashboard answer arrived', median(arrived), 'ms', { runs: arrived }),
+    figure(B, LABEL.ionic, median(times.ionic), 'ms', { runs: times.ionic }),
+    figure(B, LABEL.vanilla, median(times.vanilla), 'ms', { runs: times.vanilla }),
+    figure(B, 'app / near-blank Ionic (paired runs)', median(vsIonic), 'x', {
+      runs: vsIonic,
+      budget: { limit: BUDGETS.startupVsIonic, op: '<=', text: `<= ${BUDGETS.startupVsIonic}x` },
+    }),
+    figure(B, 'app / hand-written (paired runs)', median(vsVanilla), 'x', { runs: vsVanilla }),
+  ];
+}
+
+entry(import.meta.url, async () => {
+  const opts = options();
+  const rows = await startup(opts);
+  report('Start-up (navigation start to first card painted; phone, CPU 4x slower, cold cache)', rows, opts);
+});
