@@ -125,6 +125,8 @@ describe('dashboard fetch', () => {
     ['a failure', { kind: 'failure', error: 'Http failure response for http://h/api/dashboard: 500' }],
     ['an answer that is an object', { kind: 'answer', value: { ID: 1 } }],
     ['an answer that is a number', { kind: 'answer', value: 3 }],
+    ['a list of numbers', { kind: 'answer', value: [1, 2, 3] }],
+    ['a list with a number among the records', { kind: 'answer', value: [GATE, 2] }],
   ])('%s gives the screen’s stored list, stores nothing and calls onFallback once', async (_name, outcome) => {
     const h = await harness(outcome);
     const screen = h.store();
