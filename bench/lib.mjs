@@ -57,6 +57,7 @@ export function options(defaultRuns = 7) {
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs must be a whole number of at least 1');
   return {
     runs,
+    runsGiven: values.runs !== undefined,
     only: values.only ? values.only.split(',').map((s) => s.trim()).filter(Boolean) : null,
     build: !values['no-build'],
     json: values.json,
@@ -100,11 +101,11 @@ export function log(line) {
 async function listen(server, port) {
   // A port taken by someone else moves the server up within the benchmarks' range.
   for (let p = port; p < 4600; p++) {
-    const ok = await new Promise((res) => {
+    const ok = await new Promise((res, rej) => {
       const onError = (e) => {
         server.off('listening', onOk);
         if (e.code === 'EADDRINUSE') res(false);
-        else throw e;
+        else rej(e);
       };
       const onOk = () => {
         server.off('error', onError);

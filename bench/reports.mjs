@@ -5,19 +5,24 @@ import {
   options, paintedAt, report, serveDir, signIn, startCountingServer,
 } from './lib.mjs';
 
-/** Taps `target` and returns the time from the touch to the chart painted, and the scripts fetched in between. */
-async function tapToChart(page, target, canvas) {
+/**
+ * Taps `target` and returns the time from the touch to the chart painted, when
+ * the report call went out and came back (from the touch), and the number of
+ * scripts fetched in between.
+ */
+async function tapToChart(page, target, canvas, call) {
   await page.evaluate((sel) => {
     window.__bench.markTap('tap');
     window.__bench.watch('chart', sel, 'canvas');
   }, canvas);
   await target.tap();
   const painted = await paintedAt(page, 'chart');
-  const { tap, scripts } = await page.evaluate(() => {
+  const r = await page.evaluate((path) => {
     const at = window.__bench.marks.tap;
-    return { tap: at, scripts: window.__bench.resources('.js').filter((r) => r.startTime >= at).length };
-  });
-  return { ms: painted - tap, scripts };
+    const c = window.__bench.resources(path).find((e) => e.startTime >= at);
+    return { tap: at, sent: c ? c.startTime - at : NaN, back: c ? c.responseEnd - at : NaN, scripts: window.__bench.resources('.js').filter((e) => e.startTime >= at).length };
+  }, call);
+  return { ms: painted - r.tap, sent: r.sent, back: r.back, scripts: r.scripts };
 }
 
 async function dashboardReady(context, url) {
@@ -45,8 +50,8 @@ export async function reports(opts) {
         await signIn(context, app.url, counting.url);
 
         let page = await dashboardReady(context, app.url);
-        const h = await tapToChart(page, page.locator('app-home .card button.today').first(), 'app-dailyreport2 canvas');
-        hourly.push(h.ms);
+        const h = await tapToChart(page, page.locator('app-home .card button.today').first(), 'app-dailyreport2 canvas', '/api/dailyreport');
+        hourly.push(h);
         if (h.scripts === 0) hourlyWarm++;
         await page.close();
 
@@ -54,8 +59,8 @@ export async function reports(opts) {
         await openMenuEntry(page, 'Monthly');
         await page.locator('app-monthly app-location-picker label.row').first().waitFor({ state: 'visible' });
         await busyGone(page);
-        const m = await tapToChart(page, page.locator('app-monthly ion-button.view-report'), 'app-monthlyreport canvas');
-        monthly.push(m.ms);
+        const m = await tapToChart(page, page.locator('app-monthly ion-button.view-report'), 'app-monthlyreport canvas', '/api/monthlyreport');
+        monthly.push(m);
         if (m.scripts === 0) monthlyWarm++;
         await page.close();
         log(`reports run ${i + 1}/${opts.runs}: hourly ${h.ms.toFixed(0)} ms (${h.scripts} scripts fetched), monthly ${m.ms.toFixed(0)} ms (${m.scripts} scripts fetched)`);
@@ -71,13 +76,18 @@ export async function reports(opts) {
   if (hourlyWarm) notes.push(`hourly: in ${hourlyWarm} run(s) no script was fetched after the tap: its code was loaded before`);
   if (monthlyWarm) notes.push(`monthly: in ${monthlyWarm} run(s) no script was fetched after the tap: its code was loaded before`);
   const B = 'reports';
+  const rows = (label, runs, budget) => {
+    const pick = (k) => runs.map((r) => r[k]);
+    return [
+      figure(B, `${label}: tap to chart painted`, median(pick('ms')), 'ms', { runs: pick('ms'), budget }),
+      figure(B, `  ${label}: report call sent, from the tap`, median(pick('sent')), 'ms', { runs: pick('sent') }),
+      figure(B, `  ${label}: report answer arrived, from the tap`, median(pick('back')), 'ms', { runs: pick('back') }),
+    ];
+  };
   return {
     rows: [
-      figure(B, 'hourly (24 hours): tap to chart painted', median(hourly), 'ms', {
-        runs: hourly,
-        budget: { limit: BUDGETS.hourlyMs, op: '<=', text: `<= ${BUDGETS.hourlyMs} ms` },
-      }),
-      figure(B, 'monthly (31 days): tap to chart painted', median(monthly), 'ms', { runs: monthly }),
+      ...rows('hourly (24 hours)', hourly, { limit: BUDGETS.hourlyMs, op: '<=', text: `<= ${BUDGETS.hourlyMs} ms` }),
+      ...rows('monthly (31 days)', monthly),
     ],
     notes,
   };

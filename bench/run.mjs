@@ -41,7 +41,7 @@ for (const b of picked) {
   const json = join(OUT, 'results', `${b.name}.json`);
   rmSync(json, { force: true });
   const args = [...b.args, join(BENCH, `${b.name}.mjs`), '--no-build', '--json', json];
-  if (process.argv.includes('--runs')) args.push('--runs', String(opts.runs));
+  if (opts.runsGiven) args.push('--runs', String(opts.runs));
   const t = Date.now();
   log(`\n--- ${b.name}`);
   const r = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });

@@ -9,9 +9,9 @@ import {
 
 export const SIZES = [100, 1000, 10000];
 // Frames to scroll any list to its end in: long lists move several screens a frame.
-const SCROLL_FRAMES = 240;
+const SCROLL_FRAMES = 180;
 // A list whose frames take far too long is not scrolled to its end: the run stays bounded.
-const SCROLL_CAP_MS = 4000;
+const SCROLL_CAP_MS = 5000;
 const LONG_FRAME_MS = 50;
 
 const LISTS = {
