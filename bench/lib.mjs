@@ -304,9 +304,9 @@ export async function paintedAt(page, name, timeout = 30_000) {
 /** Opens the side menu and taps one of its entries. */
 export async function openMenuEntry(page, title) {
   // CSS, not roles: naming every element by role on a page of thousands of cards takes minutes.
-  await page.locator('ion-nav > .ion-page').last().locator('ion-menu-button').tap({ timeout: 60_000 });
+  await page.locator('ion-nav > .ion-page').last().locator('button.menu-button').tap({ timeout: 60_000 });
   await page.locator('ion-menu.show-menu').waitFor({ timeout: 60_000 });
-  await page.locator('ion-menu ion-item.menu-entry', { hasText: new RegExp(`^\\s*${title}\\s*$`) }).tap({ timeout: 60_000 });
+  await page.locator('ion-menu .menu-entry', { hasText: new RegExp(`^\\s*${title}\\s*$`) }).tap({ timeout: 60_000 });
 }
 
 /** Waits until no busy indicator is left. */

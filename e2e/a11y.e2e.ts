@@ -36,7 +36,7 @@ async function seriousFindings(page: Page): Promise<string[]> {
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const small: string[] = [];
-    const controls = document.querySelectorAll<HTMLElement>('button, select, input[type=radio], a[href], [role=button], ion-menu-button, ion-button, ion-item[button]');
+    const controls = document.querySelectorAll<HTMLElement>('button, select, input[type=radio], a[href], [role=button], ion-button, ion-item[button]');
     for (const el of Array.from(controls)) {
       // A radio is hit through its whole row (its label), a native button inside an Ionic host through the host.
       const target = (el.closest('label') as HTMLElement | null) ?? el;

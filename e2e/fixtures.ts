@@ -86,7 +86,7 @@ export async function signIn(page: Page, { server, username, password }: SignInO
 /** Opens the side menu, taps an entry and waits until the menu has closed again. */
 export async function openMenuEntry(page: Page, title: string): Promise<void> {
   const menu = page.locator('ion-menu');
-  // Ionic moves the aria-label from ion-menu-button onto its inner button, so find it by role.
+  // The menu button is named by its aria-label; find it by role, as a screen reader would.
   await page.getByRole('button', { name: 'Menu', exact: true }).tap();
   await expect(menu).toHaveClass(/show-menu/);
   await menu.getByRole('button', { name: title, exact: true }).tap();

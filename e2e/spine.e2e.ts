@@ -201,10 +201,18 @@ test.describe('signed in', () => {
 
   test('the menu lists the six entries in order, each with its picture', async ({ page, fault }) => {
     await signedIn(page, fault);
-    const items = page.locator('ion-menu ion-item');
+    const items = page.locator('ion-menu .menu-entry');
     await expect(items).toHaveText(MENU.map((m) => m.entry));
-    const icons = await items.locator('ion-icon').evaluateAll((els) => els.map((e) => (e as HTMLElement & { name?: string }).name));
+    const icons = await items.evaluateAll((els) => els.map((e) => e.getAttribute('data-icon')));
     expect(icons).toEqual(MENU.map((m) => m.icon));
+    // Each picture is drawn: a loaded image at the start of its row, before the title.
+    const drawn = await items.evaluateAll((els) =>
+      els.map((e) => {
+        const img = e.querySelector('img');
+        return !!img && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().right <= e.querySelector('span')!.getBoundingClientRect().left;
+      }),
+    );
+    expect(drawn).toEqual(MENU.map(() => true));
   });
 
   for (const { entry, title } of MENU) {

@@ -6,6 +6,13 @@ import { vaultBackend } from './app/core/native';
 import { registerOfflineShell } from './app/core/offline';
 import { SettingsVault } from './app/core/settings-vault';
 
+// Reading the record is I/O: it starts before Angular does and overlaps its start-up.
+const starting = vaultBackend().then((backend) => {
+  const reading = backend.read();
+  reading.catch(() => undefined); // handled by the vault's load
+  return { backend, reading };
+});
+
 bootstrapApplication(AppShell, {
   providers: [
     provideZonelessChangeDetection(),
@@ -16,7 +23,8 @@ bootstrapApplication(AppShell, {
     // Every screen reads the record synchronously, so it is loaded before the first one is made.
     provideAppInitializer(async () => {
       const vault = inject(SettingsVault);
-      await vault.load(await vaultBackend());
+      const { backend, reading } = await starting;
+      await vault.load(backend, reading);
     }),
   ],
 })

@@ -1,15 +1,11 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, Type, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { HomePage } from '../screens/dashboard/home.page';
-import { registerIcons } from './icons';
+import { MENU_PICTURES } from './icons';
 import { nativeReady } from './native';
 import { Nav, PageRef } from './nav';
 import { Restart } from './restart';
@@ -22,7 +18,7 @@ export interface MenuEntry {
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  imports: [IonApp, IonMenu, IonContent, IonNav],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
@@ -30,12 +26,12 @@ export interface MenuEntry {
 export class AppShell implements AfterViewInit {
   readonly rootPage: Type<unknown> = HomePage;
   readonly pages: MenuEntry[];
+  protected readonly pictures = MENU_PICTURES;
   private readonly nav = inject(Nav);
   private readonly menu = inject(MenuController);
   private readonly navEl = viewChild.required('nav', { read: ElementRef<HTMLElement> });
 
   constructor() {
-    registerIcons();
     inject(Restart).setInPlace(() => this.startOver());
     this.initializeApp();
     // Only the dashboard is in the start-up bundle; the other screens load when first chosen.

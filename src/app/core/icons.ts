@@ -1,19 +1,19 @@
-import { addIcons } from 'ionicons';
-import {
-  arrowBack,
-  arrowForwardCircle,
-  barChart,
-  calendar,
-  call,
-  location,
-  menu,
-  people,
-  settings,
-  speedometer,
-  time,
-} from 'ionicons/icons';
+import { barChart, call, people, settings, speedometer } from 'ionicons/icons';
 
-/** Icons one by one, so only these reach the bundle. */
-export function registerIcons(): void {
-  addIcons({ arrowBack, arrowForwardCircle, barChart, calendar, call, location, menu, people, settings, speedometer, time });
-}
+/**
+ * The menu's pictures, drawn as plain images so that the start-up code needs
+ * no icon component; the same drawing on every platform.
+ */
+export const MENU_PICTURES: Record<string, string> = {
+  speedometer,
+  'bar-chart': barChart,
+  call,
+  settings,
+  people,
+};
+
+// Drawn here, white for the dark bar: three lines, and an arrow pointing back.
+const svg = (path: string) =>
+  `data:image/svg+xml;utf8,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="#fff" d="${path}"/></svg>`)}`;
+export const MENU_BUTTON_PICTURE = svg('M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z');
+export const BACK_PICTURE = svg('M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z');

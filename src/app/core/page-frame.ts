@@ -1,29 +1,47 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BACK_PICTURE, MENU_BUTTON_PICTURE } from './icons';
 import { Nav } from './nav';
 
 /** The top bar of every screen but the sign-in: the menu button on roots, the back control on pushed screens. */
 @Component({
   selector: 'app-page-frame',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonButton, IonIcon, IonTitle],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { style: 'display: contents' },
+  styles: `
+    .bar-button {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      width: 48px;
+      height: 48px;
+      padding: 0;
+      border: 0;
+      border-radius: 50%;
+      background: transparent;
+      cursor: pointer;
+    }
+    .bar-button:active {
+      background: rgba(255, 255, 255, 0.2);
+    }
+  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           @if (pushed()) {
-            <ion-button class="back-control" aria-label="Back" (click)="nav.pop()">
-              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
-            </ion-button>
+            <button type="button" class="bar-button back-control" aria-label="Back" (click)="nav.pop()">
+              <img [src]="backIcon" alt="" width="24" height="24" />
+            </button>
           } @else {
-            <ion-menu-button aria-label="Menu" [autoHide]="false"></ion-menu-button>
+            <button type="button" class="bar-button menu-button" aria-label="Menu" (click)="menu.toggle()">
+              <img [src]="menuIcon" alt="" width="24" height="24" />
+            </button>
           }
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
@@ -35,4 +53,8 @@ export class PageFrame {
   readonly title = input.required<string>();
   readonly pushed = input(false);
   protected readonly nav = inject(Nav);
+  protected readonly menu = inject(MenuController);
+  // Plain buttons and pictures keep Ionic's button and icon code out of the start-up code.
+  protected readonly backIcon = BACK_PICTURE;
+  protected readonly menuIcon = MENU_BUTTON_PICTURE;
 }

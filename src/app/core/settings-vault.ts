@@ -24,12 +24,12 @@ export class SettingsVault {
   private running: Promise<void> | null = null;
   private failed = false;
 
-  /** Loads the stored text once, before the first screen is made. Never throws. */
-  async load(backend: VaultBackend): Promise<void> {
+  /** Loads the stored text once, before the first screen is made (a read may be under way already). Never throws. */
+  async load(backend: VaultBackend, reading: Promise<string | null> = backend.read()): Promise<void> {
     this.backend = backend;
     this.kick();
     try {
-      this.current = await backend.read();
+      this.current = await reading;
     } catch (e) {
       console.log(`settings: stored value unreadable, starting from the default record (${errorName(e)})`);
       this.current = UNREADABLE;

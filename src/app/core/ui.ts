@@ -10,18 +10,21 @@ export class Ui {
 
   /**
    * Shows the busy indicator while `work` runs and dismisses it whatever the
-   * outcome. The work starts at once; it does not wait for the overlay's
-   * entrance animation.
+   * outcome. The work (the request) starts at once, in the same task; it does
+   * not wait for the overlay to be made or to finish its entrance.
    */
   async busy<T>(work: () => Promise<T>): Promise<T> {
-    const overlay = await this.loading.create({ message: 'Please wait...' });
-    const shown = overlay.present().catch(() => undefined);
+    const overlay = this.loading.create({ message: 'Please wait...' });
+    const shown = overlay.then((o) => o.present()).catch(() => undefined);
     try {
       return await work();
     } finally {
       // Dismissed once its entrance has finished; the caller does not wait for
       // the exit animation, so what the call brought shows at once.
-      void shown.then(() => overlay.dismiss()).catch(() => undefined);
+      void shown
+        .then(() => overlay)
+        .then((o) => o.dismiss())
+        .catch(() => undefined);
     }
   }
 

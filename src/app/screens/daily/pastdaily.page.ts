@@ -2,6 +2,7 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal } fro
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { CHOOSER_ICONS } from './chooser-icons';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { AppData } from '../../core/app-data';
 import { DayDisplayPipe } from '../../core/date-pipes';
@@ -25,6 +26,7 @@ import { hourlyReportPage } from './report-pages';
 })
 export class PastdailyPage implements AfterViewInit {
   readonly appData = new AppData();
+  protected readonly icons = CHOOSER_ICONS;
   readonly items = signal<DashboardItem[]>([]);
   readonly radioValue = signal<string | undefined>(undefined);
   branch: string | undefined;

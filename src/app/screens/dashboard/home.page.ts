@@ -1,31 +1,26 @@
 import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { arrowForwardCircle } from 'ionicons/icons';
 import { AppData } from '../../core/app-data';
-import { CountPipe } from '../../core/count-format';
-import { DateTimeDisplayPipe } from '../../core/date-pipes';
 import { todayStamp } from '../../core/dates';
 import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
-import { progressive } from '../../core/progressive';
+import { progressiveBlocks } from '../../core/progressive';
 import { Ui } from '../../core/ui';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
 import { DashboardItem, idText } from '../../service/records';
 import { hourlyReportPage } from '../daily/report-pages';
+import { CardBlock } from './card-block';
 
 @Component({
   selector: 'app-home',
-  imports: [PageFrame, IonContent, CountPipe, DateTimeDisplayPipe],
+  imports: [PageFrame, IonContent, CardBlock],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
-  styleUrl: './home.page.scss',
 })
 export class HomePage {
   readonly appData = new AppData();
   readonly items = signal<DashboardItem[]>([]);
-  protected readonly cards = progressive(this.items);
-  // A plain picture, not a web component: a list may hold thousands of cards.
-  protected readonly arrowIcon = arrowForwardCircle;
+  protected readonly blocks = progressiveBlocks(this.items);
   private readonly ui = inject(Ui);
   private readonly injector = inject(Injector);
   private readonly nav = inject(Nav);
@@ -74,7 +69,4 @@ export class HomePage {
     });
   }
 
-  protected inside(item: DashboardItem): number | undefined {
-    return typeof item.numIn === 'number' && typeof item.numOut === 'number' ? item.numIn - item.numOut : undefined;
-  }
 }

@@ -2,6 +2,7 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal } fro
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { CHOOSER_ICONS } from '../daily/chooser-icons';
 import { AppData } from '../../core/app-data';
 import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
@@ -30,6 +31,7 @@ export class MonthlyPage implements AfterViewInit {
   branch: string | undefined;
   branchDesc: string | undefined;
   readonly appData = new AppData();
+  protected readonly icons = CHOOSER_ICONS;
   protected readonly monthOptions = MONTH_OPTIONS;
   /** Fixed when the screen is made, in this order: not sorted. */
   protected readonly yearOptions = [this.prevyear1, this.prevyear2, this.defaults.year];
