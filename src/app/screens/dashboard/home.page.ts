@@ -20,7 +20,7 @@ import { CardBlock } from './card-block';
 export class HomePage {
   readonly appData = new AppData();
   readonly items = signal<DashboardItem[]>([]);
-  protected readonly blocks = progressiveBlocks(this.items);
+  protected readonly blocks = progressiveBlocks(this.items, 10, 10);
   private readonly ui = inject(Ui);
   private readonly injector = inject(Injector);
   private readonly nav = inject(Nav);
