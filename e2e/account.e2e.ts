@@ -11,17 +11,16 @@ import {
   closeMessageBox,
   countLoads,
   defaultRecordStored,
-  EMPTY_DIGEST,
   field,
   Location,
   recordSystemAlerts,
   signedIn,
   signInScreen,
   storedRecord,
-  TOKEN_DIGEST,
   USER,
   watchMessageBoxes,
 } from './support-account';
+import { NO_ACCOUNT, TOKEN_DIGEST } from './vault';
 
 const LOCATIONS: Location[] = [
   { ID: 3, description: 'North Gate', numIn: 1250, numOut: 1200, lastUpdate: '2018-03-05T14:30:00' },
@@ -327,12 +326,7 @@ for (const row of SIGN_OUTS) {
     }
     const after = await storedRecord(page);
     expect(after).toMatchObject({
-      NorviHost: '',
-      User: '',
-      firstName: '',
-      lastName: '',
-      signin: false,
-      tokenDigest: EMPTY_DIGEST,
+      ...NO_ACCOUNT,
       lastestDashboardData: before!.lastestDashboardData,
       members: before!.members,
     });

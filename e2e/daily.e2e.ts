@@ -1,14 +1,19 @@
 // The "Daily" chooser and the hourly report, opened from the dashboard and
 // from the chooser, against the scripted fault server and the demo server.
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_SERVER } from './env';
-import { busyGone, expect, FaultServer, openMenuEntry, signIn, test } from './fixtures';
+import { busyGone, expect, test } from './fixtures';
 import {
   backControl,
   bodyRows,
   canvasPainted,
+  count,
+  DAILY,
+  DAILY_MEMBERS,
+  demoChooser,
+  demoReport,
   expectBody,
   factValue,
+  fixedClock,
   LOCATIONS,
   locationRows,
   messageBoxes,
@@ -20,9 +25,10 @@ import {
   selectState,
   shownPage,
   signedIn,
+  UNSELECTED,
+  viewReport,
+  viewWithoutLocation,
 } from './support-reports';
-
-const DAILY_MEMBERS = ['token', 'BranchID', 'dataDate', 'hourStart', 'hourEnd'];
 
 /** Rows out of hour order, with counts of a thousand and more. */
 const HOURS = [
@@ -52,15 +58,6 @@ const reportTable = (page: Page) => shownPage(page).locator('table.report.hourly
 const dateControl = (screen: Locator) => screen.getByRole('button', { name: /^Date/ });
 const fromSelect = (screen: Locator) => screen.locator('select[aria-label="From"]');
 const toSelect = (screen: Locator) => screen.locator('select[aria-label="To"]');
-
-/** Taps "View Report" and waits until the pushed report has its answer. */
-async function viewReport(page: Page, fault: FaultServer): Promise<void> {
-  const before = fault.calls('/api/dailyreport').length;
-  await shownPage(page).getByRole('button', { name: 'View Report', exact: true }).tap();
-  await fault.waitForCalls('/api/dailyreport', before + 1);
-  await expect(shownPage(page).locator('ion-title')).toHaveText('Daily Report');
-  await busyGone(page);
-}
 
 async function expectReportShown(page: Page, rows: string[][], totalRow: string[]): Promise<void> {
   const table = reportTable(page);
@@ -118,7 +115,7 @@ for (const { zone, now, stamp } of CLOCKS) {
       await expect(messageBoxes(page)).toHaveCount(0);
 
       fault.on('/api/dailyreport', { json: HOURS });
-      await viewReport(page, fault);
+      await viewReport(page, fault, DAILY);
       expectBody(fault.calls('/api/dailyreport')[0], DAILY_MEMBERS, { BranchID: '12', dataDate: stamp, hourStart: '9', hourEnd: '22' });
       await expect(navPages(page)).toHaveCount(2);
       await expect(factValue(shownPage(page), 'Location')).toHaveText('Central');
@@ -129,10 +126,7 @@ for (const { zone, now, stamp } of CLOCKS) {
 }
 
 test.describe('the Daily chooser', () => {
-  test.use({ timezoneId: 'Asia/Bangkok' });
-  test.beforeEach(async ({ page }) => {
-    await page.clock.setFixedTime(new Date('2018-03-14T20:00:00Z'));
-  });
+  fixedClock('Asia/Bangkok', '2018-03-14T20:00:00Z');
 
   test('choices reach the report as chosen, a From later than the To included, and are kept on coming back', async ({ page, fault }) => {
     await signedIn(page, fault);
@@ -150,14 +144,10 @@ test.describe('the Daily chooser', () => {
     expect([(await selectState(fromSelect(chooser))).shown, (await selectState(toSelect(chooser))).shown]).toEqual(['20:00', '03:59']);
 
     fault.on('/api/dailyreport', { json: [] });
-    await viewReport(page, fault);
+    await viewReport(page, fault, DAILY);
     // The picked day keeps the time of day of the first stamp.
-    expectBody(fault.calls('/api/dailyreport')[0], DAILY_MEMBERS, {
-      BranchID: '31',
-      dataDate: '2018-03-05T17:00:00.000Z',
-      hourStart: '20',
-      hourEnd: '3',
-    });
+    const chosen = { BranchID: '31', dataDate: '2018-03-05T17:00:00.000Z', hourStart: '20', hourEnd: '3' };
+    expectBody(fault.calls('/api/dailyreport')[0], DAILY_MEMBERS, chosen);
     await expect(factValue(shownPage(page), 'Location')).toHaveText('River Mall');
     await expect(dateControl(shownPage(page))).toHaveText('05/Mar/2018');
 
@@ -172,13 +162,8 @@ test.describe('the Daily chooser', () => {
     expect(fault.calls('/api/dashboard'), 'coming back fetches no locations').toHaveLength(2);
 
     // The kept choices are what a second report gets.
-    await viewReport(page, fault);
-    expectBody(fault.calls('/api/dailyreport')[1], DAILY_MEMBERS, {
-      BranchID: '31',
-      dataDate: '2018-03-05T17:00:00.000Z',
-      hourStart: '20',
-      hourEnd: '3',
-    });
+    await viewReport(page, fault, DAILY);
+    expectBody(fault.calls('/api/dailyreport')[1], DAILY_MEMBERS, chosen);
   });
 
   test('a location whose description holds "|" reaches the report whole', async ({ page, fault }) => {
@@ -186,7 +171,7 @@ test.describe('the Daily chooser', () => {
     const chooser = await openChooser(page, fault, 'Daily');
     await expect(radio(chooser, 'River|side|East')).toBeChecked();
     fault.on('/api/dailyreport', { json: [] });
-    await viewReport(page, fault);
+    await viewReport(page, fault, DAILY);
     expectBody(fault.calls('/api/dailyreport')[0], DAILY_MEMBERS, {
       BranchID: 'B-4',
       dataDate: '2018-03-15T17:00:00.000Z',
@@ -196,52 +181,15 @@ test.describe('the Daily chooser', () => {
     await expect(factValue(shownPage(page), 'Location')).toHaveText('River|side|East');
   });
 
-  // With no row selected "View Report" asks for a location; a tapped row then opens its report.
-  const UNSELECTED = [
-    { name: 'an empty fresh list', chooserAnswer: { json: [] }, rows: [] as string[] },
-    { name: 'the stored list after a null answer', chooserAnswer: { json: null }, rows: LOCATIONS.map((l) => l.description) },
-    {
-      name: 'the stored list after a failed call',
-      chooserAnswer: { status: 500, body: '<html><body>Internal Server Error</body></html>' },
-      rows: LOCATIONS.map((l) => l.description),
-    },
-  ];
-  for (const { name, chooserAnswer, rows } of UNSELECTED) {
-    test(`"View Report" with no location selected (${name}) asks for one and opens nothing`, async ({ page, fault }) => {
-      await signedIn(page, fault);
-      fault.on('/api/dashboard', chooserAnswer);
-      fault.on('/api/dailyreport', { json: [] });
-      const chooser = await openChooser(page, fault, 'Daily');
-      await expect.poll(() => locationRows(chooser)).toEqual({ names: rows, checked: rows.map(() => false) });
-      await expect(messageBoxes(page), 'a fall-back shows no message box').toHaveCount(0);
-
-      await chooser.getByRole('button', { name: 'View Report', exact: true }).tap();
-      const box = messageBoxes(page);
-      await expect(box).toHaveCount(1);
-      await expect(box).toContainText(/choose a location/i);
-      await box.getByRole('button', { name: 'Ok.' }).tap();
-      await expect(box).toHaveCount(0);
-      await expect(navPages(page)).toHaveCount(1);
-      await expect(shownPage(page).locator('ion-title')).toHaveText('Daily');
-      expect(fault.calls('/api/dailyreport')).toHaveLength(0);
-
-      if (rows.length > 0) {
-        await radio(chooser, rows[1]).tap();
-        await viewReport(page, fault);
-        // Exactly one report: nothing was pushed by the first tap.
-        await expect(navPages(page)).toHaveCount(2);
-        expect(fault.calls('/api/dailyreport')).toHaveLength(1);
-        expect((fault.calls('/api/dailyreport')[0].json as { BranchID: string }).BranchID).toBe('7');
-      }
-    });
+  for (const row of UNSELECTED) {
+    test(`"View Report" with no location selected (${row.name}) asks for one and opens nothing`, ({ page, fault }) =>
+      viewWithoutLocation(page, fault, DAILY, row, { row: 1, branchId: '7', titleKept: true }),
+    );
   }
 });
 
 test.describe('the hourly report', () => {
-  test.use({ timezoneId: 'Asia/Bangkok' });
-  test.beforeEach(async ({ page }) => {
-    await page.clock.setFixedTime(new Date('2018-03-14T20:00:00Z'));
-  });
+  fixedClock('Asia/Bangkok', '2018-03-14T20:00:00Z');
 
   const ANSWERS = [
     { name: 'an empty list', reply: { json: [] }, total: ['Total', '0', '0'], shown: '0 and 0' },
@@ -259,7 +207,7 @@ test.describe('the hourly report', () => {
       await signedIn(page, fault);
       await openChooser(page, fault, 'Daily');
       fault.on('/api/dailyreport', reply);
-      await viewReport(page, fault);
+      await viewReport(page, fault, DAILY);
       await expectReportShown(page, [], total);
       await expect(factValue(shownPage(page), 'Location')).toHaveText('Central');
       await expect(messageBoxes(page)).toHaveCount(0);
@@ -271,7 +219,7 @@ test.describe('the hourly report', () => {
     await signedIn(page, fault);
     await openChooser(page, fault, 'Daily');
     fault.on('/api/dailyreport', { json: HOURS });
-    await viewReport(page, fault);
+    await viewReport(page, fault, DAILY);
     const report = shownPage(page);
     await expect(dateControl(report)).toHaveText(TODAY_SHOWN);
     const requestsBefore = fault.requests.length;
@@ -288,23 +236,9 @@ test.describe('the hourly report', () => {
 });
 
 test('against the demo server the chooser\'s defaults draw a real day, hours 9 to 22, with totals that add up', async ({ page }) => {
-  await page.goto('/');
-  await signIn(page, { server: DEMO_SERVER, username: 'demo', password: 'demo' });
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Today hourly data' })).toHaveCount(7);
-  await busyGone(page);
-
-  await openMenuEntry(page, 'Daily');
-  const chooser = shownPage(page);
-  await expect(chooser.locator('ion-title')).toHaveText('Daily');
-  await expect.poll(async () => (await locationRows(chooser)).checked).toEqual([true, false, false, false, false, false, false]);
-  await busyGone(page);
+  const chooser = await demoChooser(page, 'Daily');
   const firstLocation = (await locationRows(chooser)).names[0];
-
-  const answer = page.waitForResponse((r) => r.url().endsWith('/api/dailyreport'));
-  await chooser.getByRole('button', { name: 'View Report', exact: true }).tap();
-  expect((await answer).status()).toBe(200);
-  await busyGone(page);
+  await demoReport(page, chooser, '/api/dailyreport');
 
   const report = shownPage(page);
   await expect(report.locator('ion-title')).toHaveText('Daily Report');
@@ -314,10 +248,6 @@ test('against the demo server the chooser\'s defaults draw a real day, hours 9 t
   const rows = await bodyRows(table);
   const pad = (h: number) => String(h).padStart(2, '0');
   expect(rows.map((r) => r[0])).toEqual(Array.from({ length: 14 }, (_, i) => `${pad(i + 9)}:00 - ${pad(i + 9)}:59`));
-  const count = (text: string) => {
-    expect(text).toMatch(/^\d{1,3}(,\d{3})*$/);
-    return Number(text.replace(/,/g, ''));
-  };
   const sumIn = rows.reduce((s, r) => s + count(r[1]), 0);
   const sumOut = rows.reduce((s, r) => s + count(r[2]), 0);
   const [, totalIn, totalOut] = await rowTexts(table.locator('tfoot tr'));

@@ -12,7 +12,6 @@ import {
   cards,
   closedPort,
   closeMessageBox,
-  EMPTY_DIGEST,
   field,
   held,
   HTML_ERROR_PAGE,
@@ -20,7 +19,6 @@ import {
   locationRows,
   messageBoxes,
   recordDialogs,
-  sha256,
   shownCount,
   shownPage,
   shownTotal,
@@ -32,6 +30,7 @@ import {
   totalCells,
   USER,
 } from './support-faults';
+import { NO_ACCOUNT, sha256 } from './vault';
 
 /** The time limit of a request in the e2e build. */
 const TIME_LIMIT_MS = 4_000;
@@ -304,12 +303,7 @@ const CALLS: Cell[] = [
       await expect(messageBoxes(page)).toHaveCount(0);
       expect(held(await stored(page))).toEqual({
         ...held(before),
-        NorviHost: '',
-        User: '',
-        firstName: '',
-        lastName: '',
-        signin: false,
-        tokenDigest: EMPTY_DIGEST,
+        ...NO_ACCOUNT,
       });
       // The sign-in screen answers: an empty form is refused with its message.
       await page.getByRole('button', { name: 'Sign-in', exact: true }).tap();

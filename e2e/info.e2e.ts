@@ -11,6 +11,7 @@ import {
   WEB_ADDRESS,
 } from '../src/app/core/info-settings';
 import { busyGone, expect, openMenuEntry, pageErrors, SECRETS, signIn, test } from './fixtures';
+import { readVault } from './vault';
 
 // The counting server typed at sign-in. The test answers it itself, so nothing is ever sent to port 80.
 const COUNTING_SERVER = 'http://127.0.0.1';
@@ -90,36 +91,10 @@ function counterCalls(sent: Request[]): string[] {
   return sent.map((r) => new URL(r.url())).filter((u) => u.pathname.startsWith('/api/')).map((u) => u.href);
 }
 
-/**
- * A digest of the stored settings record (so no token leaves the page) and its sign-in flag; null when
- * nothing is stored. Reads the web vault's IndexedDB entries and opens the sealed value with its key.
- */
+/** A digest of the stored settings record (so no token leaves the page) and its sign-in flag; null when nothing is stored. */
 async function storedRecord(page: Page): Promise<{ digest: string; signin: unknown } | null> {
-  return page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((d) => d.name === 'norvi-vault')) return null;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('norvi-vault');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    try {
-      const get = (key: string) =>
-        new Promise<unknown>((resolve, reject) => {
-          const r = db.transaction('kv').objectStore('kv').get(key);
-          r.onsuccess = () => resolve(r.result);
-          r.onerror = () => reject(r.error);
-        });
-      const sealed = (await get('localAppSetting')) as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
-      if (!sealed) return null;
-      const key = (await get('aes-key')) as CryptoKey;
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
-      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', plain));
-      const digest = Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
-      return { digest, signin: (JSON.parse(new TextDecoder().decode(plain)) as { signin?: unknown }).signin };
-    } finally {
-      db.close();
-    }
-  });
+  const vault = await readVault(page);
+  return vault && { digest: vault.digest, signin: vault.signin };
 }
 
 async function box(locator: Locator) {

@@ -1,17 +1,22 @@
 // The "Monthly" chooser and the monthly report, and the hourly report a
 // tapped day opens, against the scripted fault server and the demo server.
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_SERVER } from './env';
-import { busyGone, expect, FaultServer, openMenuEntry, signIn, test } from './fixtures';
+import { busyGone, expect, test } from './fixtures';
 import {
   backControl,
   bodyRows,
   canvasPainted,
+  count,
+  DAILY_MEMBERS,
+  demoChooser,
+  demoReport,
   expectBody,
   factValue,
+  fixedClock,
   LOCATIONS,
   locationRows,
   messageBoxes,
+  MONTHLY,
   navPages,
   openChooser,
   radio,
@@ -19,10 +24,12 @@ import {
   selectState,
   shownPage,
   signedIn,
+  UNSELECTED,
+  viewReport,
+  viewWithoutLocation,
 } from './support-reports';
 
 const MONTHLY_MEMBERS = ['token', 'BranchID', 'YearNum', 'MonthNum'];
-const DAILY_MEMBERS = ['token', 'BranchID', 'dataDate', 'hourStart', 'hourEnd'];
 const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const MONTH_ABBR = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -30,15 +37,6 @@ const monthSelect = (screen: Locator) => screen.locator('select[aria-label="Mont
 const yearSelect = (screen: Locator) => screen.locator('select[aria-label="Year"]');
 const monthlyTable = (page: Page) => shownPage(page).locator('table.report.monthly');
 const visitorsChart = (page: Page) => shownPage(page).getByRole('img', { name: 'Visitors by day' });
-
-/** Taps "View Report" and waits until the pushed monthly report has its answer. */
-async function viewReport(page: Page, fault: FaultServer): Promise<void> {
-  const before = fault.calls('/api/monthlyreport').length;
-  await shownPage(page).getByRole('button', { name: 'View Report', exact: true }).tap();
-  await fault.waitForCalls('/api/monthlyreport', before + 1);
-  await expect(shownPage(page).locator('ion-title')).toHaveText('Monthly Report');
-  await busyGone(page);
-}
 
 async function expectTable(page: Page, rows: string[][], total: string): Promise<void> {
   const table = monthlyTable(page);
@@ -78,7 +76,7 @@ for (const { zone, now, month, year, years } of CLOCKS) {
       await expect(messageBoxes(page)).toHaveCount(0);
 
       fault.on('/api/monthlyreport', { json: [] });
-      await viewReport(page, fault);
+      await viewReport(page, fault, MONTHLY);
       expectBody(fault.calls('/api/monthlyreport')[0], MONTHLY_MEMBERS, { BranchID: '12', YearNum: year, MonthNum: month });
       await expect(navPages(page)).toHaveCount(2);
       await expect(backControl(page)).toBeVisible();
@@ -89,10 +87,7 @@ for (const { zone, now, month, year, years } of CLOCKS) {
 }
 
 test.describe('the Monthly chooser', () => {
-  test.use({ timezoneId: 'UTC' });
-  test.beforeEach(async ({ page }) => {
-    await page.clock.setFixedTime(new Date('2018-03-15T10:00:00Z'));
-  });
+  fixedClock('UTC', '2018-03-15T10:00:00Z');
 
   test('"February", a year and a location reach the report as text, and stay chosen on coming back', async ({ page, fault }) => {
     await signedIn(page, fault);
@@ -109,7 +104,7 @@ test.describe('the Monthly chooser', () => {
     expect((await selectState(monthSelect(chooser))).value).toBe('2');
 
     fault.on('/api/monthlyreport', { json: [] });
-    await viewReport(page, fault);
+    await viewReport(page, fault, MONTHLY);
     expectBody(fault.calls('/api/monthlyreport')[0], MONTHLY_MEMBERS, { BranchID: '7', YearNum: '2016', MonthNum: '2' });
     await expect(factValue(shownPage(page), 'Location')).toHaveText('North Gate');
     await expect(factValue(shownPage(page), 'Month/Year')).toHaveText('2/2016');
@@ -124,50 +119,15 @@ test.describe('the Monthly chooser', () => {
     expect(fault.calls('/api/dashboard'), 'coming back fetches no locations').toHaveLength(2);
   });
 
-  const UNSELECTED = [
-    { name: 'an empty fresh list', chooserAnswer: { json: [] }, rows: [] as string[] },
-    { name: 'the stored list after a null answer', chooserAnswer: { json: null }, rows: LOCATIONS.map((l) => l.description) },
-    {
-      name: 'the stored list after a failed call',
-      chooserAnswer: { status: 500, body: '<html><body>Internal Server Error</body></html>' },
-      rows: LOCATIONS.map((l) => l.description),
-    },
-  ];
-  for (const { name, chooserAnswer, rows } of UNSELECTED) {
-    test(`"View Report" with no location selected (${name}) asks for one and opens nothing`, async ({ page, fault }) => {
-      await signedIn(page, fault);
-      fault.on('/api/dashboard', chooserAnswer);
-      fault.on('/api/monthlyreport', { json: [] });
-      const chooser = await openChooser(page, fault, 'Monthly');
-      await expect.poll(() => locationRows(chooser)).toEqual({ names: rows, checked: rows.map(() => false) });
-      await expect(messageBoxes(page), 'a fall-back shows no message box').toHaveCount(0);
-
-      await chooser.getByRole('button', { name: 'View Report', exact: true }).tap();
-      const box = messageBoxes(page);
-      await expect(box).toHaveCount(1);
-      await expect(box).toContainText(/choose a location/i);
-      await box.getByRole('button', { name: 'Ok.' }).tap();
-      await expect(box).toHaveCount(0);
-      await expect(navPages(page)).toHaveCount(1);
-      expect(fault.calls('/api/monthlyreport')).toHaveLength(0);
-
-      if (rows.length > 0) {
-        await radio(chooser, rows[2]).tap();
-        await viewReport(page, fault);
-        // Exactly one report: nothing was pushed by the first tap.
-        await expect(navPages(page)).toHaveCount(2);
-        expect(fault.calls('/api/monthlyreport')).toHaveLength(1);
-        expect((fault.calls('/api/monthlyreport')[0].json as { BranchID: string }).BranchID).toBe('31');
-      }
-    });
+  for (const row of UNSELECTED) {
+    test(`"View Report" with no location selected (${row.name}) asks for one and opens nothing`, ({ page, fault }) =>
+      viewWithoutLocation(page, fault, MONTHLY, row, { row: 2, branchId: '31' }),
+    );
   }
 });
 
 test.describe('the monthly report', () => {
-  test.use({ timezoneId: 'UTC' });
-  test.beforeEach(async ({ page }) => {
-    await page.clock.setFixedTime(new Date('2018-03-15T10:00:00Z'));
-  });
+  fixedClock('UTC', '2018-03-15T10:00:00Z');
 
   test('rows in answer order with grouped counts, the Total of 1,234 and a drawn chart', async ({ page, fault }) => {
     await signedIn(page, fault);
@@ -179,7 +139,7 @@ test.describe('the monthly report', () => {
         { date: '02 Mar 2018', dayNumber: 2, In: 0 },
       ],
     });
-    await viewReport(page, fault);
+    await viewReport(page, fault, MONTHLY);
     await expectTable(page, [['03 Mar 2018', '1,200'], ['01 Mar 2018', '34'], ['02 Mar 2018', '0']], '1,234');
     await expect(factValue(shownPage(page), 'Month/Year')).toHaveText('3/2018');
     await expect.poll(() => canvasPainted(visitorsChart(page)), { message: 'the chart is drawn' }).toBe(true);
@@ -201,7 +161,7 @@ test.describe('the monthly report', () => {
       await signedIn(page, fault);
       await openChooser(page, fault, 'Monthly');
       fault.on('/api/monthlyreport', reply);
-      await viewReport(page, fault);
+      await viewReport(page, fault, MONTHLY);
       await expectTable(page, [], total);
       await expect(factValue(shownPage(page), 'Location')).toHaveText('Central');
       await expect(messageBoxes(page)).toHaveCount(0);
@@ -237,7 +197,7 @@ for (const { zone, day5, day31 } of TAPS) {
       expect((await selectState(yearSelect(chooser))).value).toBe('2018');
       fault.on('/api/monthlyreport', { json: MARCH_ROWS });
       fault.on('/api/dailyreport', { json: [] });
-      await viewReport(page, fault);
+      await viewReport(page, fault, MONTHLY);
       await expectTable(page, MARCH_SHOWN, '1,510');
 
       const table = monthlyTable(page);
@@ -283,38 +243,11 @@ for (const { zone, day5, day31 } of TAPS) {
   });
 }
 
-/** Signs in to the demo server as demo/demo and opens the Monthly chooser with its first location selected. */
-async function demoChooser(page: Page): Promise<Locator> {
-  await page.goto('/');
-  await signIn(page, { server: DEMO_SERVER, username: 'demo', password: 'demo' });
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Today hourly data' })).toHaveCount(7);
-  await busyGone(page);
-  await openMenuEntry(page, 'Monthly');
-  const chooser = shownPage(page);
-  await expect(chooser.locator('ion-title')).toHaveText('Monthly');
-  await expect.poll(async () => (await locationRows(chooser)).checked).toEqual([true, false, false, false, false, false, false]);
-  await busyGone(page);
-  return chooser;
-}
-
-async function demoReport(page: Page, chooser: Locator, path: string): Promise<void> {
-  const answer = page.waitForResponse((r) => r.url().endsWith(path));
-  await chooser.getByRole('button', { name: 'View Report', exact: true }).tap();
-  expect((await answer).status()).toBe(200);
-  await busyGone(page);
-}
-
-function count(text: string): number {
-  expect(text).toMatch(/^\d{1,3}(,\d{3})*$/);
-  return Number(text.replace(/,/g, ''));
-}
-
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 test.describe('against the demo server', () => {
   test('the current month lists each day so far, with a Total that adds up', async ({ page }) => {
-    const chooser = await demoChooser(page);
+    const chooser = await demoChooser(page, 'Monthly');
     const today = await page.evaluate(() => {
       const d = new Date();
       return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };
@@ -335,7 +268,7 @@ test.describe('against the demo server', () => {
   });
 
   test('the last day of the previous month opens that very day: its hours add up to the day\'s count', async ({ page }) => {
-    const chooser = await demoChooser(page);
+    const chooser = await demoChooser(page, 'Monthly');
     const { year, month, days } = await page.evaluate(() => {
       const d = new Date();
       const first = new Date(d.getFullYear(), d.getMonth() - 1, 1);

@@ -7,13 +7,11 @@ import {
   brokenWords,
   cards,
   closeMessageBox,
-  EMPTY_DIGEST,
   held,
   L1,
   messageBoxes,
   RECORD_MEMBERS,
   recordDialogs,
-  sha256,
   shownPage,
   signedInRecord,
   signInScreen,
@@ -22,18 +20,14 @@ import {
   storedWithList,
   USER,
 } from './support-faults';
+import { NO_ACCOUNT, sha256 } from './vault';
 
 const L2 = [{ ID: 21, description: 'Tab B Hall', numIn: 5, numOut: 1, lastUpdate: '2018-03-06T09:00:00' }];
 const L3 = [{ ID: 31, description: 'Tab A Daily Hall', numIn: 9, numOut: 4, lastUpdate: '2018-03-07T09:00:00' }];
 
 const DEFAULT_RECORD = {
   members: RECORD_MEMBERS,
-  NorviHost: '',
-  User: '',
-  firstName: '',
-  lastName: '',
-  signin: false,
-  tokenDigest: EMPTY_DIGEST,
+  ...NO_ACCOUNT,
   listDigest: sha256('[]'),
 };
 

@@ -1,10 +1,22 @@
 // Shared steps of the fault, storage and hostile-data tests: the stored record
 // read back in the page, signing in against the fault server, and checks for a
 // sound screen (no broken numbers, no stuck overlay, nothing overflowing).
-import { createHash } from 'node:crypto';
-import { createServer } from 'node:net';
 import type { Locator, Page } from '@playwright/test';
-import { busyGone, expect, FaultServer, scriptSignedIn, SECRETS, signIn } from './fixtures';
+import { expect, FaultServer } from './fixtures';
+import { signInAndSettle } from './support-common';
+import { readVault, sha256, TOKEN_DIGEST, Vault } from './vault';
+
+export {
+  bodyRows,
+  canvasPainted,
+  cards,
+  closedPort,
+  closeMessageBox,
+  field,
+  messageBoxes,
+  shownPage,
+  signInScreen,
+} from './support-common';
 
 export const USER = 'faults-e2e';
 
@@ -24,74 +36,16 @@ export const L1: Location[] = [
 
 export const HTML_ERROR_PAGE = '<!doctype html>\n<html><head><title>500</title></head><body><h1>Internal Server Error</h1></body></html>';
 
-export function sha256(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
-}
-
-export const TOKEN_DIGEST = sha256(SECRETS.token);
-export const EMPTY_DIGEST = sha256('');
-
 /**
  * The stored record as read back: the members that carry no secret, the token
  * only as a digest, the dashboard list as a digest (it can be megabytes), a
- * digest of the whole text, and the sealed value's nonce, which is new with
- * every write and so tells "not written" from "written again alike".
+ * digest of the whole text, and the sealed value's nonce.
  */
-export interface Stored {
-  members: string[];
-  NorviHost: unknown;
-  User: unknown;
-  firstName: unknown;
-  lastName: unknown;
-  signin: unknown;
-  tokenDigest: string | null;
-  listDigest: string | null;
-  digest: string;
-  iv: string;
-}
+export type Stored = Omit<Vault, 'lastestDashboardData'>;
 
 /** Decrypts the stored record in the page with the app's own key; null when nothing is stored. */
 export async function stored(page: Page): Promise<Stored | null> {
-  return page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((d) => d.name === 'norvi-vault')) return null;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('norvi-vault');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const hex = async (text: string) =>
-      Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))), (b) =>
-        b.toString(16).padStart(2, '0'),
-      ).join('');
-    try {
-      if (!db.objectStoreNames.contains('kv')) return null;
-      const get = (key: string) =>
-        new Promise<unknown>((resolve, reject) => {
-          const r = db.transaction('kv').objectStore('kv').get(key);
-          r.onsuccess = () => resolve(r.result);
-          r.onerror = () => reject(r.error);
-        });
-      const sealed = (await get('localAppSetting')) as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
-      if (!sealed) return null;
-      const key = (await get('aes-key')) as CryptoKey;
-      const text = new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data));
-      const r = JSON.parse(text) as Record<string, unknown>;
-      return {
-        members: Object.keys(r),
-        NorviHost: r['NorviHost'],
-        User: r['User'],
-        firstName: r['firstName'],
-        lastName: r['lastName'],
-        signin: r['signin'],
-        tokenDigest: typeof r['Token'] === 'string' ? await hex(r['Token']) : null,
-        listDigest: typeof r['lastestDashboardData'] === 'string' ? await hex(r['lastestDashboardData']) : null,
-        digest: await hex(text),
-        iv: Array.from(sealed.iv, (b) => b.toString(16).padStart(2, '0')).join(''),
-      };
-    } finally {
-      db.close();
-    }
-  });
+  return readVault(page);
 }
 
 /** Waits until the stored dashboard list is the JSON text of `list`, and returns the record. */
@@ -124,38 +78,14 @@ export function held(s: Stored | null) {
   return rest;
 }
 
-export const signInScreen = (page: Page): Locator => page.locator('ion-modal');
-export const shownPage = (page: Page): Locator => page.locator('ion-nav > .ion-page').last();
-export const cards = (page: Page): Locator => page.locator('app-home .card');
-export const messageBoxes = (page: Page): Locator => page.locator('ion-alert');
-export const field = (page: Page, label: string): Locator => page.locator(`ion-input[label="${label}"] input`);
-
 /**
  * Signs in through the sign-in screen against the fault server, with `list`
  * as the first dashboard answer, and waits until the restarted app shows and
  * has stored it.
  */
 export async function signInSettled(page: Page, fault: FaultServer, list: unknown[] = L1): Promise<void> {
-  scriptSignedIn(fault);
-  fault.on('/api/dashboard', { json: list });
-  await page.goto('/');
-  await signIn(page, { server: fault.baseUrl, username: USER, password: SECRETS.password });
-  await fault.waitForCalls('/api/dashboard');
-  await expect(shownPage(page).locator('ion-title')).toHaveText('Dash Board');
-  await expect(signInScreen(page)).toHaveCount(0);
-  await busyGone(page);
+  await signInAndSettle(page, fault, { username: USER, dashboard: { json: list } });
   await storedWithList(page, list);
-}
-
-/** The one message box: checks its title, subtitle and single "Ok." button, taps it and waits until it has gone. */
-export async function closeMessageBox(page: Page, title: string, subtitle: string | RegExp): Promise<void> {
-  const box = messageBoxes(page);
-  await expect(box).toHaveCount(1);
-  await expect(box.locator('.alert-title')).toHaveText(title);
-  await expect(box.locator('.alert-sub-title')).toHaveText(subtitle);
-  await expect(box.locator('.alert-button')).toHaveText(['Ok.']);
-  await box.getByRole('button', { name: 'Ok.' }).tap();
-  await expect(box).toHaveCount(0);
 }
 
 /** Every platform dialog the page opens, each accepted so the page goes on. */
@@ -208,20 +138,6 @@ export async function overflow(page: Page, selectors: string[]): Promise<string[
   }, selectors);
 }
 
-/** A loopback port that nothing listens on. */
-export async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
-/** The texts of a table's body rows, cell by cell. */
-export async function bodyRows(table: Locator): Promise<string[][]> {
-  return table.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => Array.from(tr.children, (c) => (c.textContent ?? '').trim())));
-}
-
 /** The count cells of a table's "Total" row. */
 export async function totalCells(table: Locator): Promise<string[]> {
   return table.locator('tfoot tr.total td').evaluateAll((tds) => tds.map((td) => (td.textContent ?? '').trim()));
@@ -233,17 +149,6 @@ export async function locationRows(screen: Locator): Promise<{ names: string[]; 
     names: labels.map((l) => (l.querySelector('.name')?.textContent ?? '').trim()),
     checked: labels.map((l) => (l.querySelector('input[type=radio]') as HTMLInputElement | null)?.checked ?? false),
   }));
-}
-
-/** True when the canvas holds any drawn pixel (a blank canvas is fully transparent). */
-export async function canvasPainted(canvas: Locator): Promise<boolean> {
-  return canvas.evaluate((c: HTMLCanvasElement) => {
-    if (c.width === 0 || c.height === 0) return false;
-    const blank = document.createElement('canvas');
-    blank.width = c.width;
-    blank.height = c.height;
-    return c.toDataURL() !== blank.toDataURL();
-  });
 }
 
 const COUNT = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
