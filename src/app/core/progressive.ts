@@ -37,7 +37,7 @@ export function progressive<T>(items: Signal<readonly T[]>, first = 24, perFrame
  * blocks costs only the new ones, and a block off screen (content-visibility
  * on the block) costs the browser no layout or paint however many rows it has.
  */
-export function progressiveBlocks<T>(items: Signal<readonly T[]>, size = 25, blocksPerFrame = 4): Signal<readonly (readonly T[])[]> {
+export function progressiveBlocks<T>(items: Signal<readonly T[]>, size = 10, blocksPerFrame = 10): Signal<readonly (readonly T[])[]> {
   const blocks = computed(() => {
     const all = items();
     const out: T[][] = [];

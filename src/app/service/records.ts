@@ -50,10 +50,13 @@ export function recordsIn<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
 
-/** A location's ID as the text sent back to the server. */
-export function idText(id: unknown): string {
-  return id === undefined || id === null ? '' : String(id);
+/** A value as the text it shows or is sent as; nothing for an absent one. */
+export function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
 }
+
+/** A location's ID as the text sent back to the server. */
+export const idText = asText;
 
 /**
  * What a report screen shows for a call's outcome: null for no answer (empty

@@ -14,7 +14,7 @@ import { SettingsVault } from '../../core/settings-vault';
 import { Ui } from '../../core/ui';
 import { NorviApi, redact } from '../../service/norvi-api';
 import { Outcome } from '../../service/outcome';
-import { ResultAnswer } from '../../service/records';
+import { asText, ResultAnswer } from '../../service/records';
 import { matchesAddressPattern } from './address-pattern';
 import { BrandBlock } from './brand-block';
 
@@ -62,9 +62,9 @@ export class RegisterPage {
     record.NorviHost = server;
     record.User = username;
     record.signin = true;
-    record.firstName = text(answer.ResultMessage);
-    record.lastName = text(answer.ReferenceCode);
-    record.Token = text(answer.token);
+    record.firstName = asText(answer.ResultMessage);
+    record.lastName = asText(answer.ReferenceCode);
+    record.Token = asText(answer.token);
     this.appData.updateAppSettingData(record);
     await this.vault.flush();
     await this.modalCtrl.dismiss(undefined, SIGNED_IN).catch(() => undefined);
@@ -83,7 +83,7 @@ export class RegisterPage {
 
   protected typed(field: 'server' | 'username' | 'password', event: Event): void {
     const value = (event.target as HTMLIonInputElement | null)?.value;
-    this[field].set(value == null ? '' : String(value));
+    this[field].set(asText(value));
   }
 }
 
@@ -100,9 +100,5 @@ export function signInResult(outcome: Outcome, secrets: string[] = []): SignInRe
   if (Number(answer.Result) === 1) return { kind: 'ok', answer };
   // The server's own words may echo what was typed.
   console.log(redact(`sign-in refused, ResultCode ${JSON.stringify(answer.ResultCode ?? null)}`, secrets));
-  return { kind: 'refused', message: text(answer.ResultMessage) };
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  return { kind: 'refused', message: asText(answer.ResultMessage) };
 }

@@ -10,6 +10,7 @@ import { PageFrame } from '../../core/page-frame';
 import { Restart } from '../../core/restart';
 import { Ui } from '../../core/ui';
 import { NorviApi, redact } from '../../service/norvi-api';
+import { asText } from '../../service/records';
 import { Outcome } from '../../service/outcome';
 import { BrandBlock } from './brand-block';
 
@@ -28,10 +29,10 @@ export class SettingPage {
 
   /** The four rows, as stored when the screen was made. */
   protected readonly rows: { caption: string; value: string }[] = [
-    { caption: 'Server Address', value: shown(this.appData.appsetting.NorviHost) },
-    { caption: 'User ID', value: shown(this.appData.appsetting.User) },
-    { caption: 'First name', value: shown(this.appData.appsetting.firstName) },
-    { caption: 'Last name', value: shown(this.appData.appsetting.lastName) },
+    { caption: 'Server Address', value: asText(this.appData.appsetting.NorviHost) },
+    { caption: 'User ID', value: asText(this.appData.appsetting.User) },
+    { caption: 'First name', value: asText(this.appData.appsetting.firstName) },
+    { caption: 'Last name', value: asText(this.appData.appsetting.lastName) },
   ];
 
   presentConfirm(): void {
@@ -61,10 +62,6 @@ export class SettingPage {
     });
     await this.restarter.restart();
   }
-}
-
-function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function logLogout(outcome: Outcome, token: string): void {

@@ -10,6 +10,7 @@ import {
   PointElement,
   Tooltip,
 } from 'chart.js';
+import { asText } from '../../service/records';
 
 // Only the pieces a line chart needs, so the chart chunk stays small.
 Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Filler, Legend, Tooltip);
@@ -25,9 +26,5 @@ export type LineChart = Chart<'line', (number | null)[], string>;
 
 /** A line chart with the widget's own defaults for everything but labels and series. */
 export function drawLineChart(canvas: HTMLCanvasElement, labels: unknown[], datasets: LineSeries[]): LineChart {
-  return new Chart<'line', (number | null)[], string>(canvas, { type: 'line', data: { labels: labels.map(label), datasets } });
-}
-
-function label(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  return new Chart<'line', (number | null)[], string>(canvas, { type: 'line', data: { labels: labels.map(asText), datasets } });
 }

@@ -7,7 +7,7 @@ import { PageFrame } from '../../core/page-frame';
 import { progressiveBlocks } from '../../core/progressive';
 import { Ui } from '../../core/ui';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
-import { DashboardItem, idText } from '../../service/records';
+import { asText, DashboardItem, idText } from '../../service/records';
 import { hourlyReportPage } from '../daily/report-pages';
 import { CardBlock } from './card-block';
 
@@ -20,7 +20,7 @@ import { CardBlock } from './card-block';
 export class HomePage {
   readonly appData = new AppData();
   readonly items = signal<DashboardItem[]>([]);
-  protected readonly blocks = progressiveBlocks(this.items, 10, 10);
+  protected readonly blocks = progressiveBlocks(this.items);
   private readonly ui = inject(Ui);
   private readonly injector = inject(Injector);
   private readonly nav = inject(Nav);
@@ -63,10 +63,9 @@ export class HomePage {
     void this.nav.push(hourlyReportPage, {
       dataDate: todayStamp(),
       branch: idText(item.ID),
-      branchDesc: item.description == null ? '' : String(item.description),
+      branchDesc: asText(item.description),
       hourStart: '0',
       hourEnd: '23',
     });
   }
-
 }
