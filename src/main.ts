@@ -1,10 +1,12 @@
 import { LOCALE_ID, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { AppShell } from './app/core/app-shell';
+import { AppShell } from './app/app-shell';
 import { provideIonic } from './app/core/ionic';
 import { vaultBackend } from './app/core/native';
 import { registerOfflineShell } from './app/core/offline';
+import { REPORT_PAGES } from './app/core/nav';
 import { SettingsVault } from './app/core/settings-vault';
+import { REPORTS } from './app/pages';
 
 // Reading the record is I/O: it starts before Angular does and overlaps its start-up.
 const starting = vaultBackend().then((backend) => {
@@ -18,6 +20,7 @@ bootstrapApplication(AppShell, {
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     { provide: LOCALE_ID, useValue: 'en-US' },
+    { provide: REPORT_PAGES, useValue: REPORTS },
     // Screen parameters arrive as the pushed screen's inputs.
     provideIonic({ useSetInputAPI: true }),
     // Every screen reads the record synchronously, so it is loaded before the first one is made.

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppData } from '../core/app-data';
 import { AppSetting, defaultAppSetting, serializeAppSetting } from '../core/app-setting';
 import { SettingsVault, VaultBackend } from '../core/settings-vault';
-import { Ui } from '../core/ui';
+import { Overlays } from '../core/overlays';
 import { dashboardFetcher, storedList } from './dashboard-fetch';
 import { NorviApi } from './norvi-api';
 import { Outcome } from './outcome';
@@ -68,7 +68,7 @@ async function harness(outcome: Outcome): Promise<Harness> {
     providers: [
       { provide: SettingsVault, useValue: vault },
       { provide: NorviApi, useValue: { dashboard } },
-      { provide: Ui, useValue: { busy } },
+      { provide: Overlays, useValue: { busy } },
     ],
   });
   const fetch = TestBed.runInInjectionContext(() => dashboardFetcher());

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { AppData } from '../core/app-data';
-import { Ui } from '../core/ui';
+import { Overlays } from '../core/overlays';
 import { NorviApi } from './norvi-api';
 import { DashboardItem, recordsIn, recordsOf } from './records';
 
@@ -16,9 +16,9 @@ export interface DashboardResult {
  */
 export function dashboardFetcher(): (appData: AppData, onFallback?: () => void) => Promise<DashboardResult> {
   const api = inject(NorviApi);
-  const ui = inject(Ui);
+  const overlays = inject(Overlays);
   return (appData, onFallback) =>
-    ui.busy(async () => {
+    overlays.busy(async () => {
       const record = appData.appsetting;
       const outcome = await api.dashboard(record.NorviHost, record.Token);
       const list = outcome.kind === 'answer' ? recordsOf<DashboardItem>(outcome.value) : null;

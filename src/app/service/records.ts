@@ -55,9 +55,6 @@ export function asText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** A location's ID as the text sent back to the server. */
-export const idText = asText;
-
 /**
  * What a report screen shows for a call's outcome: null for no answer (empty
  * or failed), else the rows, with `list` false for an answer that is not a

@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { AppSetting } from '../../core/app-setting';
 import { Restart } from '../../core/restart';
 import { SettingsVault, VaultBackend } from '../../core/settings-vault';
-import { Ui } from '../../core/ui';
+import { Overlays } from '../../core/overlays';
 import { NorviApi } from '../../service/norvi-api';
 import { Outcome } from '../../service/outcome';
 import { matchesAddressPattern } from './address-pattern';
@@ -94,7 +94,7 @@ describe('RegisterPage.doLogin', () => {
       providers: [
         { provide: NorviApi, useValue: { login } },
         {
-          provide: Ui,
+          provide: Overlays,
           useValue: {
             busy: async (work: () => Promise<unknown>) => {
               events.push('busy');

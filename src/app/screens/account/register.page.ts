@@ -11,7 +11,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { AppData } from '../../core/app-data';
 import { Restart } from '../../core/restart';
 import { SettingsVault } from '../../core/settings-vault';
-import { Ui } from '../../core/ui';
+import { Overlays } from '../../core/overlays';
 import { NorviApi, redact } from '../../service/norvi-api';
 import { Outcome } from '../../service/outcome';
 import { asText, ResultAnswer } from '../../service/records';
@@ -33,7 +33,7 @@ export class RegisterPage {
   readonly password = signal('');
   readonly appData = new AppData();
   private readonly api = inject(NorviApi);
-  private readonly ui = inject(Ui);
+  private readonly overlays = inject(Overlays);
   private readonly modalCtrl = inject(ModalController);
   private readonly restarter = inject(Restart);
   private readonly vault = inject(SettingsVault);
@@ -49,7 +49,7 @@ export class RegisterPage {
       return;
     }
 
-    const answer = await this.ui.busy(async () => {
+    const answer = await this.overlays.busy(async () => {
       const outcome = await this.api.login(server, username, password);
       const result = signInResult(outcome, [password]);
       if (result.kind === 'refused') this.showAlert('Sign-in fail!', result.message);
@@ -73,12 +73,12 @@ export class RegisterPage {
 
   ValidURL(address: string): boolean {
     if (matchesAddressPattern(address)) return true;
-    this.ui.systemAlert('Please enter a valid URL.');
+    this.overlays.systemAlert('Please enter a valid URL.');
     return false;
   }
 
   showAlert(title: string, subtitle: string): void {
-    this.ui.showAlert(title, subtitle);
+    this.overlays.showAlert(title, subtitle);
   }
 
   protected typed(field: 'server' | 'username' | 'password', event: Event): void {

@@ -8,7 +8,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { AppData } from '../../core/app-data';
 import { PageFrame } from '../../core/page-frame';
 import { Restart } from '../../core/restart';
-import { Ui } from '../../core/ui';
+import { Overlays } from '../../core/overlays';
 import { NorviApi, redact } from '../../service/norvi-api';
 import { asText } from '../../service/records';
 import { Outcome } from '../../service/outcome';
@@ -24,7 +24,7 @@ import { BrandBlock } from './brand-block';
 export class SettingPage {
   readonly appData = new AppData();
   private readonly api = inject(NorviApi);
-  private readonly ui = inject(Ui);
+  private readonly overlays = inject(Overlays);
   private readonly restarter = inject(Restart);
 
   /** The four rows, as stored when the screen was made. */
@@ -36,7 +36,7 @@ export class SettingPage {
   ];
 
   presentConfirm(): void {
-    void this.ui.confirm(
+    void this.overlays.confirm(
       'Confirm Sign Out',
       'Do you want sign out !',
       'Sign Out',
@@ -46,7 +46,7 @@ export class SettingPage {
   }
 
   async signout(): Promise<void> {
-    await this.ui.busy(async () => {
+    await this.overlays.busy(async () => {
       const record = this.appData.appsetting;
       // Built and sent before the record changes, so it carries the signed-in server and token.
       // Nothing waits for it; it may finish after the restart.

@@ -1,7 +1,7 @@
 import { total } from '../../core/counts';
-import { FIRST_SERIES_STYLE, SECOND_SERIES_STYLE } from './chart-styles';
+import { FIRST_SERIES_STYLE, SECOND_SERIES_STYLE } from '../reports/chart-styles';
 import { FROM_OPTIONS, TO_OPTIONS } from './hour-options';
-import { locationValue, splitLocation } from './location-picker';
+import { locationValue, splitLocation } from '../reports/location-picker';
 
 describe('location values', () => {
   it.each([

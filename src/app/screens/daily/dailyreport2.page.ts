@@ -7,18 +7,18 @@ import { countValue, total } from '../../core/counts';
 import { DayDisplayPipe } from '../../core/date-pipes';
 import { PageFrame } from '../../core/page-frame';
 import { progressive } from '../../core/progressive';
-import { Ui } from '../../core/ui';
+import { Overlays } from '../../core/overlays';
 import { NorviApi } from '../../service/norvi-api';
 import { HourlyRow, reportRows } from '../../service/records';
-import { FIRST_SERIES_STYLE, SECOND_SERIES_STYLE } from './chart-styles';
-import { CHART_LIMIT, drawLineChart, LineChart } from './line-chart';
+import { FIRST_SERIES_STYLE, SECOND_SERIES_STYLE } from '../reports/chart-styles';
+import { CHART_LIMIT, drawLineChart, LineChart } from '../reports/line-chart';
 
 @Component({
   selector: 'app-dailyreport2',
   imports: [PageFrame, IonContent, CountPipe, DayDisplayPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './dailyreport2.page.html',
-  styleUrl: './report.scss',
+  styleUrl: '../reports/report.scss',
   providers: [PopoverController],
 })
 export class Dailyreport2Page implements AfterViewInit {
@@ -37,7 +37,7 @@ export class Dailyreport2Page implements AfterViewInit {
   lineChart: LineChart | undefined;
   private readonly chartCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('chartCanvas');
   private readonly api = inject(NorviApi);
-  private readonly ui = inject(Ui);
+  private readonly overlays = inject(Overlays);
   private readonly popovers = inject(PopoverController);
 
   ngAfterViewInit(): void {
@@ -46,7 +46,7 @@ export class Dailyreport2Page implements AfterViewInit {
 
   async bindingReportData(): Promise<void> {
     const record = this.appData.appsetting;
-    await this.ui.busy(async () => {
+    await this.overlays.busy(async () => {
       const outcome = await this.api.dailyReport(record.NorviHost, record.Token, this.branch(), this.dataDate(), this.hourStart(), this.hourEnd());
       const answer = reportRows<HourlyRow>(outcome, 'daily report');
       if (!answer) return;

@@ -1,7 +1,4 @@
-export interface Option {
-  value: string;
-  label: string;
-}
+import type { Option } from '../reports/option';
 
 const hours = Array.from({ length: 24 }, (_, h) => h);
 const two = (n: number) => String(n).padStart(2, '0');

@@ -2,26 +2,25 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal } fro
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { CHOOSER_ICONS } from './chooser-icons';
+import { CHOOSER_ICONS } from '../reports/chooser-icons';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { AppData } from '../../core/app-data';
 import { DayDisplayPipe } from '../../core/date-pipes';
 import { todayStamp } from '../../core/dates';
 import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
-import { Ui } from '../../core/ui';
+import { Overlays } from '../../core/overlays';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
 import { DashboardItem } from '../../service/records';
 import { FROM_OPTIONS, TO_OPTIONS } from './hour-options';
-import { LocationPicker, locationValue, splitLocation } from './location-picker';
-import { hourlyReportPage } from './report-pages';
+import { LocationPicker, locationValue, splitLocation } from '../reports/location-picker';
 
 @Component({
   selector: 'app-pastdaily',
   imports: [PageFrame, IonContent, IonIcon, IonButton, LocationPicker, DayDisplayPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './pastdaily.page.html',
-  styleUrl: './chooser.scss',
+  styleUrl: '../reports/chooser.scss',
   providers: [PopoverController],
 })
 export class PastdailyPage implements AfterViewInit {
@@ -39,7 +38,7 @@ export class PastdailyPage implements AfterViewInit {
   protected readonly toOptions = TO_OPTIONS;
   private readonly fetchDashboard = dashboardFetcher();
   private readonly nav = inject(Nav);
-  private readonly ui = inject(Ui);
+  private readonly overlays = inject(Overlays);
   private readonly popovers = inject(PopoverController);
 
   ngAfterViewInit(): void {
@@ -67,14 +66,16 @@ export class PastdailyPage implements AfterViewInit {
   openReport(): void {
     const value = this.radioValue();
     if (value === undefined) {
-      this.ui.showAlert('Daily', 'Please choose a location first.');
+      this.overlays.showAlert('Daily', 'Please choose a location first.');
       return;
     }
-    ({ branch: this.branch, branchDesc: this.branchDesc } = splitLocation(value));
-    void this.nav.push(hourlyReportPage, {
+    const { branch, branchDesc } = splitLocation(value);
+    this.branch = branch;
+    this.branchDesc = branchDesc;
+    void this.nav.pushHourlyReport({
       dataDate: this.dataDate(),
-      branch: this.branch,
-      branchDesc: this.branchDesc,
+      branch,
+      branchDesc,
       hourStart: this.hourStart(),
       hourEnd: this.hourEnd(),
     });

@@ -5,10 +5,9 @@ import { todayStamp } from '../../core/dates';
 import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
 import { progressiveBlocks } from '../../core/progressive';
-import { Ui } from '../../core/ui';
+import { Overlays } from '../../core/overlays';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
-import { asText, DashboardItem, idText } from '../../service/records';
-import { hourlyReportPage } from '../daily/report-pages';
+import { asText, DashboardItem } from '../../service/records';
 import { CardBlock } from './card-block';
 
 @Component({
@@ -21,7 +20,7 @@ export class HomePage {
   readonly appData = new AppData();
   readonly items = signal<DashboardItem[]>([]);
   protected readonly blocks = progressiveBlocks(this.items);
-  private readonly ui = inject(Ui);
+  private readonly overlays = inject(Overlays);
   private readonly injector = inject(Injector);
   private readonly nav = inject(Nav);
   private readonly fetchDashboard = dashboardFetcher();
@@ -56,13 +55,13 @@ export class HomePage {
   }
 
   showAlert(title: string, subtitle: string): void {
-    this.ui.showAlert(title, subtitle);
+    this.overlays.showAlert(title, subtitle);
   }
 
   itemTapped(item: DashboardItem): void {
-    void this.nav.push(hourlyReportPage, {
+    void this.nav.pushHourlyReport({
       dataDate: todayStamp(),
-      branch: idText(item.ID),
+      branch: asText(item.ID),
       branchDesc: asText(item.description),
       hourStart: '0',
       hourEnd: '23',

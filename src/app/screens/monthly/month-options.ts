@@ -1,5 +1,5 @@
 import { dayStamp, daysInMonth } from '../../core/dates';
-import type { Option } from '../daily/hour-options';
+import type { Option } from '../reports/option';
 
 const NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 

@@ -2,15 +2,14 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal } fro
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { CHOOSER_ICONS } from '../daily/chooser-icons';
+import { CHOOSER_ICONS } from '../reports/chooser-icons';
 import { AppData } from '../../core/app-data';
 import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
-import { Ui } from '../../core/ui';
+import { Overlays } from '../../core/overlays';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
 import { DashboardItem } from '../../service/records';
-import { LocationPicker, locationValue, splitLocation } from '../daily/location-picker';
-import { monthlyReportPage } from '../daily/report-pages';
+import { LocationPicker, locationValue, splitLocation } from '../reports/location-picker';
 import { MONTH_OPTIONS, monthlyDefaults } from './month-options';
 
 @Component({
@@ -18,7 +17,7 @@ import { MONTH_OPTIONS, monthlyDefaults } from './month-options';
   imports: [PageFrame, IonContent, IonIcon, IonButton, LocationPicker],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './monthly.page.html',
-  styleUrl: '../daily/chooser.scss',
+  styleUrl: '../reports/chooser.scss',
 })
 export class MonthlyPage implements AfterViewInit {
   private readonly defaults = monthlyDefaults();
@@ -37,7 +36,7 @@ export class MonthlyPage implements AfterViewInit {
   protected readonly yearOptions = [this.prevyear1, this.prevyear2, this.defaults.year];
   private readonly fetchDashboard = dashboardFetcher();
   private readonly nav = inject(Nav);
-  private readonly ui = inject(Ui);
+  private readonly overlays = inject(Overlays);
 
   ngAfterViewInit(): void {
     void this.bindingDashBoardData();
@@ -46,10 +45,7 @@ export class MonthlyPage implements AfterViewInit {
   async bindingDashBoardData(): Promise<void> {
     const { items, fresh } = await this.fetchDashboard(this.appData, () => console.log('monthly: showing the stored locations'));
     this.items.set(items);
-    if (fresh && items.length > 0) {
-      this.radioValue.set(locationValue(items[0]));
-      ({ branch: this.branch, branchDesc: this.branchDesc } = splitLocation(locationValue(items[0])));
-    }
+    if (fresh && items.length > 0) this.radioValue.set(locationValue(items[0]));
   }
 
   radioChecked(event: { value: string }): void {
@@ -67,11 +63,13 @@ export class MonthlyPage implements AfterViewInit {
   openReport(): void {
     const value = this.radioValue();
     if (value === undefined) {
-      this.ui.showAlert('Monthly', 'Please choose a location first.');
+      this.overlays.showAlert('Monthly', 'Please choose a location first.');
       return;
     }
-    ({ branch: this.branch, branchDesc: this.branchDesc } = splitLocation(value));
-    void this.nav.push(monthlyReportPage, { branch: this.branch, branchDesc: this.branchDesc, month: this.month(), year: this.year() });
+    const { branch, branchDesc } = splitLocation(value);
+    this.branch = branch;
+    this.branchDesc = branchDesc;
+    void this.nav.pushMonthlyReport({ branch, branchDesc, month: this.month(), year: this.year() });
   }
 
   protected pick(field: 'month' | 'year', event: Event): void {

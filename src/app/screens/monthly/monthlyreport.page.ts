@@ -6,12 +6,11 @@ import { countValue, total } from '../../core/counts';
 import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
 import { progressive } from '../../core/progressive';
-import { Ui } from '../../core/ui';
+import { Overlays } from '../../core/overlays';
 import { NorviApi } from '../../service/norvi-api';
 import { DailyTotalRow, reportRows } from '../../service/records';
-import { FIRST_SERIES_STYLE } from '../daily/chart-styles';
-import { CHART_LIMIT, drawLineChart, LineChart } from '../daily/line-chart';
-import { hourlyReportPage } from '../daily/report-pages';
+import { FIRST_SERIES_STYLE } from '../reports/chart-styles';
+import { CHART_LIMIT, drawLineChart, LineChart } from '../reports/line-chart';
 import { tappedDay } from './month-options';
 
 @Component({
@@ -19,7 +18,7 @@ import { tappedDay } from './month-options';
   imports: [PageFrame, IonContent, CountPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './monthlyreport.page.html',
-  styleUrl: '../daily/report.scss',
+  styleUrl: '../reports/report.scss',
 })
 export class MonthlyreportPage implements AfterViewInit {
   // The monthly report parameters, set by the push.
@@ -35,7 +34,7 @@ export class MonthlyreportPage implements AfterViewInit {
   lineChart: LineChart | undefined;
   private readonly chartCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('chartCanvas');
   private readonly api = inject(NorviApi);
-  private readonly ui = inject(Ui);
+  private readonly overlays = inject(Overlays);
   private readonly nav = inject(Nav);
 
   ngAfterViewInit(): void {
@@ -44,7 +43,7 @@ export class MonthlyreportPage implements AfterViewInit {
 
   async bindingReportData(): Promise<void> {
     const record = this.appData.appsetting;
-    await this.ui.busy(async () => {
+    await this.overlays.busy(async () => {
       const outcome = await this.api.monthlyReport(record.NorviHost, record.Token, this.branch(), this.year(), this.month());
       const answer = reportRows<DailyTotalRow>(outcome, 'monthly report');
       if (!answer) return;
@@ -70,6 +69,6 @@ export class MonthlyreportPage implements AfterViewInit {
       console.log('monthly report: no day can be formed from this row');
       return;
     }
-    void this.nav.push(hourlyReportPage, { dataDate, branch: this.branch(), branchDesc: this.branchDesc(), hourStart: '0', hourEnd: '23' });
+    void this.nav.pushHourlyReport({ dataDate, branch: this.branch(), branchDesc: this.branchDesc(), hourStart: '0', hourEnd: '23' });
   }
 }

@@ -4,17 +4,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { HomePage } from '../screens/dashboard/home.page';
-import { MENU_PICTURES } from './icons';
-import { nativeReady } from './native';
-import { Nav, PageRef } from './nav';
-import { Restart } from './restart';
-
-export interface MenuEntry {
-  title: string;
-  icon: string;
-  component: PageRef;
-}
+import { MENU_PICTURES } from './core/icons';
+import { nativeReady } from './core/native';
+import { Nav } from './core/nav';
+import { Restart } from './core/restart';
+import { MENU_ENTRIES, MenuEntry, ROOT_PAGE } from './pages';
 
 @Component({
   selector: 'app-root',
@@ -24,8 +18,8 @@ export interface MenuEntry {
   styleUrl: './app-shell.scss',
 })
 export class AppShell implements AfterViewInit {
-  readonly rootPage: Type<unknown> = HomePage;
-  readonly pages: MenuEntry[];
+  readonly rootPage: Type<unknown> = ROOT_PAGE;
+  readonly pages = MENU_ENTRIES;
   protected readonly pictures = MENU_PICTURES;
   private readonly nav = inject(Nav);
   private readonly menu = inject(MenuController);
@@ -34,15 +28,6 @@ export class AppShell implements AfterViewInit {
   constructor() {
     inject(Restart).setInPlace(() => this.startOver());
     this.initializeApp();
-    // Only the dashboard is in the start-up bundle; the other screens load when first chosen.
-    this.pages = [
-      { title: 'Dash Board', icon: 'speedometer', component: HomePage },
-      { title: 'Daily', icon: 'bar-chart', component: () => import('../screens/daily/pastdaily.page').then((m) => m.PastdailyPage) },
-      { title: 'Monthly', icon: 'bar-chart', component: () => import('../screens/monthly/monthly.page').then((m) => m.MonthlyPage) },
-      { title: 'Contact Us', icon: 'call', component: () => import('../screens/info/contact.page').then((m) => m.ContactPage) },
-      { title: 'Setting', icon: 'settings', component: () => import('../screens/account/setting.page').then((m) => m.SettingPage) },
-      { title: 'About Norvi', icon: 'people', component: () => import('../screens/info/aboutus.page').then((m) => m.AboutusPage) },
-    ];
   }
 
   ngAfterViewInit(): void {
@@ -64,7 +49,7 @@ export class AppShell implements AfterViewInit {
     await this.nav.setRoot(this.rootPage);
   }
 
-  protected entryTapped(entry: MenuEntry): void {
+  protected openMenuEntry(entry: MenuEntry): void {
     void this.menu.close();
     void this.openPage(entry);
   }

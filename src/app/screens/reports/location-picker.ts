@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
 import { progressive } from '../../core/progressive';
-import { asText, DashboardItem, idText } from '../../service/records';
+import { asText, DashboardItem } from '../../service/records';
 
 /** A row's value: the ID, "|", the description. */
 export function locationValue(item: DashboardItem): string {
-  return `${idText(item.ID)}|${asText(item.description)}`;
+  return `${asText(item.ID)}|${asText(item.description)}`;
 }
 
 /**

@@ -4,7 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 
 /** The busy indicator, message boxes and the system alert that every screen shares. */
 @Injectable({ providedIn: 'root' })
-export class Ui {
+export class Overlays {
   private readonly loading = inject(LoadingController);
   private readonly injector = inject(Injector);
 

@@ -1,0 +1,27 @@
+import { Type } from '@angular/core';
+import { PageRef, ReportPages } from './core/nav';
+import { HomePage } from './screens/dashboard/home.page';
+
+export interface MenuEntry {
+  title: string;
+  icon: string;
+  component: PageRef;
+}
+
+/** The first screen, in the start-up bundle; every other screen loads when first opened. */
+export const ROOT_PAGE: Type<unknown> = HomePage;
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { title: 'Dash Board', icon: 'speedometer', component: HomePage },
+  { title: 'Daily', icon: 'bar-chart', component: () => import('./screens/daily/pastdaily.page').then((m) => m.PastdailyPage) },
+  { title: 'Monthly', icon: 'bar-chart', component: () => import('./screens/monthly/monthly.page').then((m) => m.MonthlyPage) },
+  { title: 'Contact Us', icon: 'call', component: () => import('./screens/info/contact.page').then((m) => m.ContactPage) },
+  { title: 'Setting', icon: 'settings', component: () => import('./screens/account/setting.page').then((m) => m.SettingPage) },
+  { title: 'About Norvi', icon: 'people', component: () => import('./screens/info/aboutus.page').then((m) => m.AboutusPage) },
+];
+
+// Report code (and the chart library) is fetched only when the first report opens.
+export const REPORTS: ReportPages = {
+  hourly: () => import('./screens/daily/dailyreport2.page').then((m) => m.Dailyreport2Page),
+  monthly: () => import('./screens/monthly/monthlyreport.page').then((m) => m.MonthlyreportPage),
+};
