@@ -40,9 +40,9 @@ export class NorviApi {
     const body: Body = {};
     for (const [k, v] of Object.entries(members)) body[k] = typeof v === 'string' ? v : String(v ?? '');
     const secrets = SECRET_MEMBERS.map((k) => body[k]).filter((v): v is string => !!v);
-    const fail = (error: string, detail?: string): Outcome => {
+    const fail = (error: string, detail?: string, status?: number): Outcome => {
       console.log(redact(`request ${path} failed: ${error}${detail ? ` ${detail}` : ''}`, secrets));
-      return { kind: 'failure', error: redact(error, secrets) };
+      return { kind: 'failure', error: redact(error, secrets), ...(status === undefined ? {} : { status }) };
     };
 
     // Only an absolute http(s) address is a counting server; anything else
@@ -79,14 +79,14 @@ export class NorviApi {
         return fail(`Connection to ${url} lost while reading the answer (${describe(e)})`);
       }
       if (!response.ok) {
-        return fail(`Http failure response for ${url}: ${response.status} ${response.statusText}`.trim(), bodyForLog(text, secrets));
+        return fail(`Http failure response for ${url}: ${response.status} ${response.statusText}`.trim(), bodyForLog(text, secrets), response.status);
       }
-      if (text.trim() === '') return fail(`Empty answer from ${url}`);
+      if (text.trim() === '') return fail(`Empty answer from ${url}`, undefined, response.status);
       try {
         const value: unknown = JSON.parse(text);
         return value === null ? { kind: 'empty' } : { kind: 'answer', value };
       } catch {
-        return fail(`Answer from ${url} is not JSON`);
+        return fail(`Answer from ${url} is not JSON`, undefined, response.status);
       }
     } finally {
       clearTimeout(timer);

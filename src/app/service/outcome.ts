@@ -2,4 +2,5 @@
 export type Outcome =
   | { kind: 'answer'; value: unknown } // JSON that is not null
   | { kind: 'empty' } // JSON null
-  | { kind: 'failure'; error: string };
+  // status: the HTTP status when the server answered at all, absent when no answer arrived
+  | { kind: 'failure'; error: string; status?: number };
