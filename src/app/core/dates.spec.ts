@@ -1,7 +1,4 @@
-/// <reference types="node" />
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import ts from 'typescript';
+import { inZone as inZoneOf } from '../../testing/in-zone';
 import { formatDateTimeDisplay, formatDayDisplay, withDay } from './dates';
 
 describe('formatDateTimeDisplay', () => {
@@ -56,20 +53,8 @@ describe('withDay', () => {
   });
 });
 
-// The zone is fixed for a process, so zone-dependent cases run the module in a
-// child node process with TZ set.
-const DATES_JS = ts.transpileModule(readFileSync('src/app/core/dates.ts', 'utf8'), {
-  compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-}).outputText;
-
-function inZone(tz: string, expression: string): unknown {
-  const code = `${DATES_JS}\nprocess.stdout.write(JSON.stringify(${expression}));`;
-  const out = execFileSync(process.execPath, ['--input-type=module', '-e', code], {
-    env: { ...process.env, TZ: tz },
-    encoding: 'utf8',
-  });
-  return JSON.parse(out);
-}
+// The zone is fixed for a process: zone-dependent cases run the module in a child process.
+const inZone = (tz: string, expression: string): unknown => inZoneOf(tz, 'src/app/core/dates.ts', expression);
 
 describe('dayStamp across time zones', () => {
   it('the child really runs in the zone asked for', () => {
@@ -87,7 +72,7 @@ describe('dayStamp across time zones', () => {
     ['Pacific/Kiritimati', [2018, 3, 5], '2018-03-05T10:00:00.000Z'],
     ['Etc/GMT+12', [2018, 3, 5], '2018-03-05T12:00:00.000Z'],
   ] as const)('%s, day %j → %s', (tz, [y, m, d], stamp) => {
-    expect(inZone(tz, `dayStamp(${y}, ${m}, ${d})`)).toBe(stamp);
+    expect(inZone(tz, `m.dayStamp(${y}, ${m}, ${d})`)).toBe(stamp);
   });
 
   it.each([
@@ -100,7 +85,7 @@ describe('dayStamp across time zones', () => {
     ['America/Sao_Paulo', [2018, 11, 4]], // clocks went forward at midnight: the day has no 00:00
     ['Asia/Beirut', [2018, 3, 25]], // likewise, east of UTC
   ] as const)('%s on the daylight saving change day %j keeps the day as its date part', (tz, [y, m, d]) => {
-    const stamp = inZone(tz, `dayStamp(${y}, ${m}, ${d})`) as string;
+    const stamp = inZone(tz, `m.dayStamp(${y}, ${m}, ${d})`) as string;
     const day = `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
     expect(stamp.slice(0, 10)).toBe(day);
     expect(stamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00\.000Z$/);
@@ -116,14 +101,14 @@ describe('dayStamp across time zones', () => {
     ['Asia/Bangkok', '2018-03-05T16:59:59.999Z', '2018-03-05T17:00:00.000Z'],
     ['Asia/Bangkok', '2018-03-05T17:00:00.000Z', '2018-03-06T17:00:00.000Z'],
   ])('todayStamp in %s at %s → %s', (tz, instant, stamp) => {
-    expect(inZone(tz, `todayStamp(new Date(${JSON.stringify(instant)}))`)).toBe(stamp);
+    expect(inZone(tz, `m.todayStamp(new Date(${JSON.stringify(instant)}))`)).toBe(stamp);
   });
 
   it.each(['Asia/Bangkok', 'America/Bogota', 'Pacific/Kiritimati'])(
     'date displays in %s show the date and time as written',
     (tz) => {
       expect(
-        inZone(tz, `[formatDateTimeDisplay('2018-03-05T23:30:00Z'), formatDayDisplay('2018-03-05T17:00:00.000Z')]`),
+        inZone(tz, `[m.formatDateTimeDisplay('2018-03-05T23:30:00Z'), m.formatDayDisplay('2018-03-05T17:00:00.000Z')]`),
       ).toEqual(['Mar 05, 2018 23:30', '05/Mar/2018']);
     },
   );
