@@ -58,12 +58,12 @@ class MemoryBackend implements VaultBackend {
 
 describe('RegisterPage.doLogin', () => {
   let events: string[];
-  let login: ReturnType<typeof vi.fn>;
+  let login: ReturnType<typeof vi.fn<(server: string, userid: string, password: string) => Promise<Outcome>>>;
   let backend: MemoryBackend;
 
   async function page(answer: Outcome = { kind: 'answer', value: { Result: 1, ResultMessage: 'Ada', ReferenceCode: 'Lovelace', token: 'fake-tok' } }) {
     events = [];
-    login = vi.fn(async () => {
+    login = vi.fn(async (_server: string, _userid: string, _password: string) => {
       events.push('sent');
       return answer;
     });
@@ -71,7 +71,7 @@ describe('RegisterPage.doLogin', () => {
     TestBed.configureTestingModule({
       providers: [
         // The screen's call is the sign-in read by the service: over the faked login.
-        { provide: NorviApi, useValue: { login, signIn: async (...a: string[]) => signInResult(await (login as (...b: string[]) => Promise<Outcome>)(...a)) } },
+        { provide: NorviApi, useValue: { signIn: async (s: string, u: string, p: string) => signInResult(await login(s, u, p)) } },
         {
           provide: Overlays,
           useValue: {
