@@ -4,7 +4,7 @@ import { AppSetting, defaultAppSetting, serializeAppSetting } from '../core/app-
 import { SettingsVault, VaultBackend } from '../core/settings-vault';
 import { Overlays } from '../core/overlays';
 import { dashboardFetcher, storedList } from './dashboard-fetch';
-import { NorviApi } from './norvi-api';
+import { NorviApi, NorviSession } from './norvi-api';
 import { Outcome } from './outcome';
 
 const FAKE_TOKEN = 'fake-token-0000';
@@ -19,7 +19,7 @@ describe('storedList', () => {
     ['text that is not JSON', 'not json', []],
     ['an object', '{}', []],
     ['JSON null', 'null', []],
-    ['a list with numbers, nulls and lists among the records', JSON.stringify([1, GATE, null, [HALL], 'x', HALL]), [GATE, HALL]],
+    ['a list with numbers, nulls and lists among the locations', JSON.stringify([1, GATE, null, [HALL], 'x', HALL]), [GATE, HALL]],
     ['a member that is missing', undefined, []],
     ['a member that is not text', 42, []],
   ])('%s', (_name, text, list) => {
@@ -67,7 +67,15 @@ async function harness(outcome: Outcome): Promise<Harness> {
   TestBed.configureTestingModule({
     providers: [
       { provide: SettingsVault, useValue: vault },
-      { provide: NorviApi, useValue: { dashboard } },
+      {
+        provide: NorviApi,
+        useValue: {
+          dashboard,
+          session(appData: AppData) {
+            return new NorviSession(this as unknown as NorviApi, appData);
+          },
+        },
+      },
       { provide: Overlays, useValue: { busy } },
     ],
   });
@@ -84,11 +92,11 @@ afterEach(() => {
 });
 
 describe('dashboard fetch', () => {
-  it('sends the screen’s host and token inside the busy indicator', async () => {
+  it('sends the screen’s host and token, and leaves the busy indicator to the screen', async () => {
     const h = await harness({ kind: 'answer', value: [] });
     const onFallback = vi.fn();
     await h.fetch(h.store(), onFallback);
-    expect(h.busy).toHaveBeenCalledTimes(1);
+    expect(h.busy).not.toHaveBeenCalled();
     expect(h.dashboard).toHaveBeenCalledExactlyOnceWith(SCREEN_RECORD.NorviHost, FAKE_TOKEN);
   });
 
@@ -126,7 +134,7 @@ describe('dashboard fetch', () => {
     ['an answer that is an object', { kind: 'answer', value: { ID: 1 } }],
     ['an answer that is a number', { kind: 'answer', value: 3 }],
     ['a list of numbers', { kind: 'answer', value: [1, 2, 3] }],
-    ['a list with a number among the records', { kind: 'answer', value: [GATE, 2] }],
+    ['a list with a number among the locations', { kind: 'answer', value: [GATE, 2] }],
   ])('%s gives the screen’s stored list, stores nothing and calls onFallback once', async (_name, outcome) => {
     const h = await harness(outcome);
     const screen = h.store();

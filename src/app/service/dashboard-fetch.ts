@@ -1,8 +1,7 @@
 import { inject } from '@angular/core';
 import { AppData } from '../core/app-data';
-import { Overlays } from '../core/overlays';
 import { NorviApi } from './norvi-api';
-import { DashboardItem, recordsIn, recordsOf } from './records';
+import { DashboardItem, rowsIn, rowsOf } from './rows';
 
 export interface DashboardResult {
   items: DashboardItem[];
@@ -12,33 +11,32 @@ export interface DashboardResult {
 
 /**
  * The dashboard call with its fall-back to the stored copy, shared by the
- * dashboard and the two choosers. Made in the screen's injection context.
+ * dashboard and the two choosers, which show the busy indicator around it.
+ * Made in the screen's injection context.
  */
 export function dashboardFetcher(): (appData: AppData, onFallback?: () => void) => Promise<DashboardResult> {
   const api = inject(NorviApi);
-  const overlays = inject(Overlays);
-  return (appData, onFallback) =>
-    overlays.busy(async () => {
-      const record = appData.appsetting;
-      const outcome = await api.dashboard(record.NorviHost, record.Token);
-      const list = outcome.kind === 'answer' ? recordsOf<DashboardItem>(outcome.value) : null;
-      if (list) {
-        record.lastestDashboardData = JSON.stringify(list);
-        appData.updateAppSettingData(record);
-        return { items: list, fresh: true };
-      }
-      if (outcome.kind === 'answer') console.log('dashboard: answer is not a list of locations, showing the stored copy');
-      const items = storedList(record.lastestDashboardData);
-      onFallback?.();
-      return { items, fresh: false };
-    });
+  return async (appData, onFallback) => {
+    const record = appData.appsetting;
+    const outcome = await api.session(appData).dashboard();
+    const list = outcome.kind === 'answer' ? rowsOf<DashboardItem>(outcome.value) : null;
+    if (list) {
+      record.lastestDashboardData = JSON.stringify(list);
+      appData.updateAppSettingData(record);
+      return { items: list, fresh: true };
+    }
+    if (outcome.kind === 'answer') console.log('dashboard: answer is not a list of locations, showing the stored copy');
+    const items = storedList(record.lastestDashboardData);
+    onFallback?.();
+    return { items, fresh: false };
+  };
 }
 
 /** The stored dashboard copy as a list; anything unreadable gives an empty list. */
 export function storedList(text: unknown): DashboardItem[] {
   if (typeof text !== 'string') return [];
   try {
-    return recordsIn<DashboardItem>(JSON.parse(text));
+    return rowsIn<DashboardItem>(JSON.parse(text));
   } catch {
     return [];
   }

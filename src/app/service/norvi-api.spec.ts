@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
+import { AppData } from '../core/app-data';
+import { AppSetting, defaultAppSetting } from '../core/app-setting';
 import { REQUEST_TIMEOUT_MS } from '../core/build-settings';
-import { NorviApi } from './norvi-api';
+import { NorviApi, NorviSession } from './norvi-api';
 import { Outcome } from './outcome';
 
 const FAKE_TOKEN = 'fake-token-0000';
@@ -270,5 +272,108 @@ describe('outcomes', () => {
     const outcome = await api.dashboard('http://h', FAKE_TOKEN);
     expect(outcome).toEqual({ kind: 'answer', value: [1] });
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+/** The text at escape depths 0 to 3: JSON.stringify applied that many times. */
+function depths(text: string): string[] {
+  const out = [text];
+  for (let d = 1; d <= 3; d++) out.push(JSON.stringify(out[d - 1]));
+  return out;
+}
+
+/** Every form of a secret that an echo at depths 0 to 3 can put in a line, quoted or not. */
+function forms(secret: string): string[] {
+  return [...new Set(depths(secret).flatMap((f, d) => (d === 0 ? [f] : [f, f.slice(1, -1)])))];
+}
+
+describe('failure lines', () => {
+  it('give the status, the length and whether the body is JSON, and none of its text', async () => {
+    const body = JSON.stringify({ message: 'wrong password', echo: 'fake-echo-text' });
+    fetchMock.mockImplementation(async () => new Response(body, { status: 403 }));
+    await api.login('http://counting.example:8080', 'demo', FAKE_PASSWORD);
+    expect(logs).toEqual([
+      `request /api/login failed: Http failure response for http://counting.example:8080/api/login: 403 Forbidden; answer: status 403, ${body.length} characters, JSON`,
+    ]);
+  });
+
+  it.each<[string, () => Response, string]>([
+    ['an HTML page with a 502', () => new Response('<p>fake-echo-text</p>', { status: 502 }), 'Http failure response for http://h/api/dashboard: 502 Bad Gateway; answer: status 502, 21 characters, not JSON'],
+    ['a 200 that is not JSON', () => new Response('fake-echo-text', { status: 200 }), 'Answer from http://h/api/dashboard is not JSON; answer: status 200, 14 characters, not JSON'],
+    ['an empty 200', () => new Response('', { status: 200 }), 'Empty answer from http://h/api/dashboard; answer: status 200, 0 characters, not JSON'],
+    ['a status of our own words only', () => new Response('{}', { status: 599, statusText: 'fake-echo-text' }), 'Http failure response for http://h/api/dashboard: 599; answer: status 599, 2 characters, JSON'],
+  ])('%s', async (_name, response, line) => {
+    fetchMock.mockImplementation(async () => response());
+    const outcome = await api.dashboard('http://h', FAKE_TOKEN);
+    expect(logs).toEqual([`request /api/dashboard failed: ${line}`]);
+    expect(JSON.stringify(outcome)).not.toContain('fake-echo-text');
+  });
+
+  it.each(['1', 'a"\\<>', FAKE_PASSWORD])('an echo of the request at any escape depth leaves no form of the password %j in a line', async (password) => {
+    for (const [status, wrap] of [
+      [403, (echo: string) => JSON.stringify({ error: echo })],
+      [500, (echo: string) => echo],
+      [200, (echo: string) => `<html>${echo}</html>`],
+    ] as const) {
+      for (const depth of [0, 1, 2, 3]) {
+        logs.length = 0;
+        fetchMock.mockImplementation(async (_url, init) => new Response(wrap(depths(String(init.body))[depth]), { status }));
+        await api.login('http://127.0.0.1:8790', 'echo-user-7Q', password);
+        expect(logs, `status ${status}, depth ${depth}`).toHaveLength(1);
+        const [line] = logs;
+        // The address shows whole, the password "1" notwithstanding.
+        expect(line).toContain('http://127.0.0.1:8790/api/login');
+        expect(line).not.toContain('***');
+        expect(line).not.toContain('echo-user-7Q');
+        // A one-character password shows up in any number: only its quoted forms can be looked for.
+        for (const form of forms(password).filter((f) => f.length > 2)) expect(line).not.toContain(form);
+      }
+    }
+  });
+});
+
+describe('the calls bound to a screen', () => {
+  const RECORD: AppSetting = { ...defaultAppSetting(), NorviHost: 'http://counting.example:8080/', Token: FAKE_TOKEN, signin: true };
+
+  function screen(record: AppSetting): AppData {
+    return { appsetting: record } as AppData;
+  }
+
+  it.each<[string, (s: NorviSession) => Promise<unknown>, string, Record<string, string>]>([
+    ['dashboard', (s) => s.dashboard(), '/api/dashboard', { token: FAKE_TOKEN }],
+    ['dailyReport', (s) => s.dailyReport('7', '2018-03-05T17:00:00.000Z', '0', '23'), '/api/dailyreport', { token: FAKE_TOKEN, BranchID: '7', dataDate: '2018-03-05T17:00:00.000Z', hourStart: '0', hourEnd: '23' }],
+    ['monthlyReport', (s) => s.monthlyReport('B-2', '2018', '3'), '/api/monthlyreport', { token: FAKE_TOKEN, BranchID: 'B-2', YearNum: '2018', MonthNum: '3' }],
+    ['logout', (s) => s.logout(), '/api/logout', { token: FAKE_TOKEN }],
+  ])('%s goes to the screen’s host with its token', async (_name, call, path, body) => {
+    await call(api.session(screen({ ...RECORD })));
+    const { url, init } = sent();
+    expect(url).toBe(`http://counting.example:8080/${path}`);
+    expect(init.body).toBe(JSON.stringify(body));
+  });
+
+  it('reads the record when the call is made: the sign-out carries the token that the screen clears right after', async () => {
+    const record = { ...RECORD };
+    const session = api.session(screen(record));
+    record.Token = 'fake-token-newer';
+    const done = session.logout();
+    record.Token = '';
+    record.NorviHost = '';
+    await done;
+    const { url, init } = sent();
+    expect(url).toBe('http://counting.example:8080//api/logout');
+    expect(init.body).toBe('{"token":"fake-token-newer"}');
+    expect(init.keepalive).toBe(true);
+  });
+
+  it('the sign-out answer reaches the console as its shape only', async () => {
+    fetchMock.mockImplementation(async () => Response.json({ Result: 0, ResultCode: FAKE_TOKEN, ResultMessage: `unknown ${FAKE_TOKEN}` }));
+    await api.session(screen({ ...RECORD })).logout();
+    expect(logs).toEqual([`sign-out answer: refused, ResultCode text of ${FAKE_TOKEN.length} characters, ResultMessage text of ${FAKE_TOKEN.length + 8} characters`]);
+  });
+
+  it('signIn sends the login and reads its answer', async () => {
+    fetchMock.mockImplementation(async () => Response.json({ Result: 1, ResultMessage: 'Ada', ReferenceCode: 'Lovelace', token: FAKE_TOKEN }));
+    expect(await api.signIn('http://h', ' demo ', FAKE_PASSWORD)).toEqual({ kind: 'ok', firstName: 'Ada', lastName: 'Lovelace', token: FAKE_TOKEN });
+    expect(sent().init.body).toBe(JSON.stringify({ userid: ' demo ', password: FAKE_PASSWORD }));
   });
 });

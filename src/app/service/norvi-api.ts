@@ -1,18 +1,23 @@
-import { Injectable } from '@angular/core';
-import { NDAPI_HOST, NDAPI_KEY, REQUEST_TIMEOUT_MS } from '../core/build-settings';
+import { Injectable, inject } from '@angular/core';
+import type { AppData } from '../core/app-data';
+import { NDAPI_HOST, NDAPI_KEY } from '../core/build-settings';
+import { logSignOutAnswer, SignInResult, signInResult } from './account';
+import { classify, Exchange } from './answer';
 import { Outcome } from './outcome';
+import { TRANSPORT } from './transport';
 
 type Body = Record<string, string>;
 
-/** Body members whose values never reach a console line. */
-const SECRET_MEMBERS = ['token', 'password'];
-
 /**
  * The five calls of the counting server. Each resolves to an outcome and
- * never rejects; a failure is written to the console without any secret.
+ * never rejects; a failure is written to the console without any text of
+ * the answer. Screens use `signIn` and a `session`; the calls that take a
+ * host and a token are for the service itself.
  */
 @Injectable({ providedIn: 'root' })
 export class NorviApi {
+  private readonly transport = inject(TRANSPORT);
+
   login(server: string, userid: string, password: string): Promise<Outcome> {
     return this.post(server, '/api/login', { userid, password });
   }
@@ -34,87 +39,78 @@ export class NorviApi {
     return this.post(host, '/api/monthlyreport', { token, BranchID, YearNum, MonthNum });
   }
 
+  /** The sign-in to the address as typed, read as success, refusal or failure. */
+  async signIn(server: string, userid: string, password: string): Promise<SignInResult> {
+    return signInResult(await this.login(server, userid, password));
+  }
+
+  /** The calls bound to a screen's settings store: its host and token. */
+  session(appData: AppData): NorviSession {
+    return new NorviSession(this, appData);
+  }
+
   private async post(base: string, path: string, members: Body, keepalive = false): Promise<Outcome> {
     // The base is used exactly as stored or typed: no trimming, no slash removed.
     const url = String(base ?? '') + path;
     const body: Body = {};
     for (const [k, v] of Object.entries(members)) body[k] = typeof v === 'string' ? v : String(v ?? '');
-    const secrets = SECRET_MEMBERS.map((k) => body[k]).filter((v): v is string => !!v);
-    const fail = (error: string, detail?: string, status?: number): Outcome => {
-      console.log(redact(`request ${path} failed: ${error}${detail ? ` ${detail}` : ''}`, secrets));
-      return { kind: 'failure', error: redact(error, secrets), ...(status === undefined ? {} : { status }) };
-    };
+    const { outcome, line } = classify(path, url, await this.exchange(url, JSON.stringify(body), keepalive));
+    if (line !== null) console.log(line);
+    return outcome;
+  }
 
+  private async exchange(url: string, body: string, keepalive: boolean): Promise<Exchange> {
     // Only an absolute http(s) address is a counting server; anything else
     // (an empty host above all) would be resolved against the app's own origin.
-    if (!/^https?:\/\//i.test(url)) return fail(`Not a server address: ${JSON.stringify(url)}`);
-
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
+    if (!/^https?:\/\//i.test(url)) return { kind: 'no-answer', error: `Not a server address: ${JSON.stringify(url)}` };
+    let send;
     try {
-      let response: Response;
-      try {
-        response = await fetch(url, {
-          method: 'POST',
-          headers: [
-            ['Content-Type', 'application/json'],
-            ['NDAPI-Key', NDAPI_KEY],
-            ['NDAPI-Host', NDAPI_HOST],
-          ],
-          body: JSON.stringify(body),
-          signal: abort.signal,
-          keepalive,
-          credentials: 'omit',
-          cache: 'no-store',
-        });
-      } catch (e) {
-        if (abort.signal.aborted) return fail(`No answer from ${url} within ${REQUEST_TIMEOUT_MS / 1000} s`);
-        return fail(`Could not reach ${url} (${describe(e)})`);
-      }
-      let text: string;
-      try {
-        text = await response.text();
-      } catch (e) {
-        if (abort.signal.aborted) return fail(`No answer from ${url} within ${REQUEST_TIMEOUT_MS / 1000} s`);
-        return fail(`Connection to ${url} lost while reading the answer (${describe(e)})`);
-      }
-      if (!response.ok) {
-        return fail(`Http failure response for ${url}: ${response.status} ${response.statusText}`.trim(), bodyForLog(text, secrets), response.status);
-      }
-      if (text.trim() === '') return fail(`Empty answer from ${url}`, undefined, response.status);
-      try {
-        const value: unknown = JSON.parse(text);
-        return value === null ? { kind: 'empty' } : { kind: 'answer', value };
-      } catch {
-        return fail(`Answer from ${url} is not JSON`, undefined, response.status);
-      }
-    } finally {
-      clearTimeout(timer);
+      send = await this.transport();
+    } catch (e) {
+      return { kind: 'no-answer', error: `No HTTP client for ${url} (${e instanceof Error ? e.name : 'error'})` };
     }
+    const headers: [string, string][] = [
+      ['Content-Type', 'application/json'],
+      ['NDAPI-Key', NDAPI_KEY],
+      ['NDAPI-Host', NDAPI_HOST],
+    ];
+    return send({ url, headers, body, keepalive });
   }
 }
 
-function describe(e: unknown): string {
-  if (e instanceof Error) return `${e.name}: ${e.message}`.replace(/\s+/g, ' ');
-  return String(e);
-}
+type SessionCalls = Pick<NorviApi, 'logout' | 'dashboard' | 'dailyReport' | 'monthlyReport'>;
 
-/** An error body for the console: as JSON where it reads as JSON, else its length only. */
-function bodyForLog(text: string, secrets: string[]): string {
-  try {
-    // Cut only after redacting, so no part of a secret survives at the cut.
-    return redact(`body: ${JSON.stringify(JSON.parse(text))}`, secrets).slice(0, 500);
-  } catch {
-    return `body: ${text.length} characters, not JSON`;
-  }
-}
+/**
+ * A screen's calls. Each reads the host and token from the screen's own copy
+ * of the record when it is made, as the screen would.
+ */
+export class NorviSession {
+  constructor(
+    private readonly api: SessionCalls,
+    private readonly appData: AppData,
+  ) {}
 
-/** Removes each secret, also in its JSON-escaped form, from a console line. */
-export function redact(line: string, secrets: string[]): string {
-  let out = line;
-  for (const s of secrets) {
-    if (!s) continue;
-    for (const form of new Set([s, JSON.stringify(s).slice(1, -1)])) out = out.split(form).join('***');
+  dashboard(): Promise<Outcome> {
+    const { NorviHost, Token } = this.appData.appsetting;
+    return this.api.dashboard(NorviHost, Token);
   }
-  return out;
+
+  dailyReport(BranchID: string, dataDate: string, hourStart: string, hourEnd: string): Promise<Outcome> {
+    const { NorviHost, Token } = this.appData.appsetting;
+    return this.api.dailyReport(NorviHost, Token, BranchID, dataDate, hourStart, hourEnd);
+  }
+
+  monthlyReport(BranchID: string, YearNum: string, MonthNum: string): Promise<Outcome> {
+    const { NorviHost, Token } = this.appData.appsetting;
+    return this.api.monthlyReport(NorviHost, Token, BranchID, YearNum, MonthNum);
+  }
+
+  /**
+   * The sign-out, built from the record as it stands now, so the screen may
+   * clear the account at once. Its answer reaches the console only.
+   */
+  logout(): Promise<void> {
+    const { NorviHost, Token } = this.appData.appsetting;
+    return this.api.logout(NorviHost, Token).then(logSignOutAnswer);
+  }
 }

@@ -4,10 +4,11 @@ import { AppSetting } from '../../core/app-setting';
 import { Restart } from '../../core/restart';
 import { SettingsVault, VaultBackend } from '../../core/settings-vault';
 import { Overlays } from '../../core/overlays';
+import { signInResult } from '../../service/account';
 import { NorviApi } from '../../service/norvi-api';
 import { Outcome } from '../../service/outcome';
 import { matchesAddressPattern } from './address-pattern';
-import { RegisterPage, signInResult } from './register.page';
+import { RegisterPage } from './register.page';
 
 describe('address pattern', () => {
   it.each([
@@ -45,29 +46,6 @@ describe('address pattern', () => {
   });
 });
 
-describe('sign-in answer', () => {
-  it.each<[string, Outcome, string]>([
-    ['Result 1', { kind: 'answer', value: { Result: 1, token: 't' } }, 'ok'],
-    ['Result "1"', { kind: 'answer', value: { Result: '1' } }, 'ok'],
-    ['Result true', { kind: 'answer', value: { Result: true } }, 'ok'],
-    ['Result 0', { kind: 'answer', value: { Result: 0, token: 't', ResultMessage: 'No' } }, 'refused'],
-    ['Result "0"', { kind: 'answer', value: { Result: '0' } }, 'refused'],
-    ['Result missing', { kind: 'answer', value: { ResultMessage: 'x' } }, 'refused'],
-    ['Result 2', { kind: 'answer', value: { Result: 2 } }, 'refused'],
-    ['null answer', { kind: 'empty' }, 'error'],
-    ['a list', { kind: 'answer', value: [1] }, 'error'],
-    ['a number', { kind: 'answer', value: 1 }, 'error'],
-    ['a failure', { kind: 'failure', error: 'Http failure response for x: 500' }, 'error'],
-  ])('%s is %s', (_name, outcome, kind) => {
-    expect(signInResult(outcome).kind).toBe(kind);
-  });
-
-  it('shows the refusal reason and the failure text', () => {
-    expect(signInResult({ kind: 'answer', value: { Result: 0, ResultMessage: 'Wrong password.' } })).toEqual({ kind: 'refused', message: 'Wrong password.' });
-    expect(signInResult({ kind: 'failure', error: 'Could not reach x' })).toEqual({ kind: 'error', message: 'Could not reach x' });
-  });
-});
-
 class MemoryBackend implements VaultBackend {
   constructor(public stored: string | null) {}
   async read() {
@@ -80,19 +58,20 @@ class MemoryBackend implements VaultBackend {
 
 describe('RegisterPage.doLogin', () => {
   let events: string[];
-  let login: ReturnType<typeof vi.fn>;
+  let login: ReturnType<typeof vi.fn<(server: string, userid: string, password: string) => Promise<Outcome>>>;
   let backend: MemoryBackend;
 
   async function page(answer: Outcome = { kind: 'answer', value: { Result: 1, ResultMessage: 'Ada', ReferenceCode: 'Lovelace', token: 'fake-tok' } }) {
     events = [];
-    login = vi.fn(async () => {
+    login = vi.fn(async (_server: string, _userid: string, _password: string) => {
       events.push('sent');
       return answer;
     });
     backend = new MemoryBackend(null);
     TestBed.configureTestingModule({
       providers: [
-        { provide: NorviApi, useValue: { login } },
+        // The screen's call is the sign-in read by the service: over the faked login.
+        { provide: NorviApi, useValue: { signIn: async (s: string, u: string, p: string) => signInResult(await login(s, u, p)) } },
         {
           provide: Overlays,
           useValue: {

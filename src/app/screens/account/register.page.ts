@@ -10,11 +10,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { AppData } from '../../core/app-data';
 import { Restart } from '../../core/restart';
-import { SettingsVault } from '../../core/settings-vault';
 import { Overlays } from '../../core/overlays';
-import { NorviApi, redact } from '../../service/norvi-api';
-import { Outcome } from '../../service/outcome';
-import { asText, ResultAnswer } from '../../service/records';
+import { NorviApi } from '../../service/norvi-api';
+import { asText } from '../../service/rows';
 import { matchesAddressPattern } from './address-pattern';
 import { BrandBlock } from './brand-block';
 
@@ -36,7 +34,6 @@ export class RegisterPage {
   private readonly overlays = inject(Overlays);
   private readonly modalCtrl = inject(ModalController);
   private readonly restarter = inject(Restart);
-  private readonly vault = inject(SettingsVault);
 
   async doLogin(): Promise<void> {
     // What was typed is sent as it stands; only the checks look past blanks at the ends.
@@ -50,11 +47,10 @@ export class RegisterPage {
     }
 
     const answer = await this.overlays.busy(async () => {
-      const outcome = await this.api.login(server, username, password);
-      const result = signInResult(outcome, [password]);
+      const result = await this.api.signIn(server, username, password);
       if (result.kind === 'refused') this.showAlert('Sign-in fail!', result.message);
       if (result.kind === 'error') this.showAlert('Sign-in error!', result.message);
-      return result.kind === 'ok' ? result.answer : null;
+      return result.kind === 'ok' ? result : null;
     });
     if (!answer) return;
 
@@ -62,11 +58,10 @@ export class RegisterPage {
     record.NorviHost = server;
     record.User = username;
     record.signin = true;
-    record.firstName = asText(answer.ResultMessage);
-    record.lastName = asText(answer.ReferenceCode);
-    record.Token = asText(answer.token);
+    record.firstName = answer.firstName;
+    record.lastName = answer.lastName;
+    record.Token = answer.token;
     this.appData.updateAppSettingData(record);
-    await this.vault.flush();
     await this.modalCtrl.dismiss(undefined, SIGNED_IN).catch(() => undefined);
     await this.restarter.restart();
   }
@@ -85,20 +80,4 @@ export class RegisterPage {
     const value = (event.target as HTMLIonInputElement | null)?.value;
     this[field].set(asText(value));
   }
-}
-
-type SignInResult = { kind: 'ok'; answer: ResultAnswer } | { kind: 'refused'; message: string } | { kind: 'error'; message: string };
-
-/** Tells success, refusal and failure apart; an answer that is not a result object is a failure. */
-export function signInResult(outcome: Outcome, secrets: string[] = []): SignInResult {
-  if (outcome.kind === 'failure') return { kind: 'error', message: outcome.error };
-  const value = outcome.kind === 'answer' ? outcome.value : null;
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    return { kind: 'error', message: 'The server did not answer with a sign-in result.' };
-  }
-  const answer = value as ResultAnswer;
-  if (Number(answer.Result) === 1) return { kind: 'ok', answer };
-  // The server's own words may echo what was typed.
-  console.log(redact(`sign-in refused, ResultCode ${JSON.stringify(answer.ResultCode ?? null)}`, secrets));
-  return { kind: 'refused', message: asText(answer.ResultMessage) };
 }

@@ -9,9 +9,8 @@ import { AppData } from '../../core/app-data';
 import { PageFrame } from '../../core/page-frame';
 import { Restart } from '../../core/restart';
 import { Overlays } from '../../core/overlays';
-import { NorviApi, redact } from '../../service/norvi-api';
-import { asText } from '../../service/records';
-import { Outcome } from '../../service/outcome';
+import { NorviApi } from '../../service/norvi-api';
+import { asText } from '../../service/rows';
 import { BrandBlock } from './brand-block';
 
 @Component({
@@ -50,8 +49,7 @@ export class SettingPage {
       const record = this.appData.appsetting;
       // Built and sent before the record changes, so it carries the signed-in server and token.
       // Nothing waits for it; it may finish after the restart.
-      const token = record.Token;
-      void this.api.logout(record.NorviHost, token).then((outcome) => logLogout(outcome, token));
+      void this.api.session(this.appData).logout();
       record.firstName = '';
       record.lastName = '';
       record.NorviHost = '';
@@ -62,11 +60,4 @@ export class SettingPage {
     });
     await this.restarter.restart();
   }
-}
-
-function logLogout(outcome: Outcome, token: string): void {
-  if (outcome.kind !== 'answer' || outcome.value === null || typeof outcome.value !== 'object') return;
-  const { Result, ResultCode, ResultMessage } = outcome.value as Record<string, unknown>;
-  // The server's own words may echo the token it was sent.
-  console.log(redact(`sign-out answer: Result ${JSON.stringify(Result)} ResultCode ${JSON.stringify(ResultCode)} ${JSON.stringify(ResultMessage)}`, [token]));
 }

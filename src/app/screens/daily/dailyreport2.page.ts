@@ -9,7 +9,7 @@ import { PageFrame } from '../../core/page-frame';
 import { progressive } from '../../core/progressive';
 import { Overlays } from '../../core/overlays';
 import { NorviApi } from '../../service/norvi-api';
-import { HourlyRow, reportRows } from '../../service/records';
+import { HourlyRow, reportRows } from '../../service/rows';
 import { FIRST_SERIES_STYLE, SECOND_SERIES_STYLE } from '../reports/chart-styles';
 import { CHART_LIMIT, drawLineChart, LineChart } from '../reports/line-chart';
 
@@ -45,9 +45,8 @@ export class Dailyreport2Page implements AfterViewInit {
   }
 
   async bindingReportData(): Promise<void> {
-    const record = this.appData.appsetting;
     await this.overlays.busy(async () => {
-      const outcome = await this.api.dailyReport(record.NorviHost, record.Token, this.branch(), this.dataDate(), this.hourStart(), this.hourEnd());
+      const outcome = await this.api.session(this.appData).dailyReport(this.branch(), this.dataDate(), this.hourStart(), this.hourEnd());
       const answer = reportRows<HourlyRow>(outcome, 'daily report');
       if (!answer) return;
       this.reportData.set(answer.rows);

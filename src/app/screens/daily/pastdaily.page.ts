@@ -11,7 +11,7 @@ import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
 import { Overlays } from '../../core/overlays';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
-import { DashboardItem } from '../../service/records';
+import { DashboardItem } from '../../service/rows';
 import { FROM_OPTIONS, TO_OPTIONS } from './hour-options';
 import { LocationPicker, locationValue, splitLocation } from '../reports/location-picker';
 
@@ -46,7 +46,7 @@ export class PastdailyPage implements AfterViewInit {
   }
 
   async bindingDashBoardData(): Promise<void> {
-    const { items, fresh } = await this.fetchDashboard(this.appData);
+    const { items, fresh } = await this.overlays.busy(() => this.fetchDashboard(this.appData));
     this.items.set(items);
     if (fresh && items.length > 0) this.radioValue.set(locationValue(items[0]));
   }

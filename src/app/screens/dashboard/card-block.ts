@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { arrowForwardCircle } from 'ionicons/icons';
 import { CountPipe } from '../../core/count-format';
 import { DateTimeDisplayPipe } from '../../core/date-pipes';
-import { DashboardItem } from '../../service/records';
+import { DashboardItem } from '../../service/rows';
 
 /** A block of dashboard cards: see progressiveBlocks. */
 @Component({

@@ -7,7 +7,7 @@ import { PageFrame } from '../../core/page-frame';
 import { progressiveBlocks } from '../../core/progressive';
 import { Overlays } from '../../core/overlays';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
-import { asText, DashboardItem } from '../../service/records';
+import { asText, DashboardItem } from '../../service/rows';
 import { CardBlock } from './card-block';
 
 @Component({
@@ -48,8 +48,8 @@ export class HomePage {
   }
 
   async bindingDashBoardData(): Promise<void> {
-    const { items } = await this.fetchDashboard(this.appData, () =>
-      this.showAlert('Load data fail!', 'Unable to get lastest data from Norvi Cloud.'),
+    const { items } = await this.overlays.busy(() =>
+      this.fetchDashboard(this.appData, () => this.showAlert('Load data fail!', 'Unable to get lastest data from Norvi Cloud.')),
     );
     this.items.set(items);
   }

@@ -8,7 +8,7 @@ import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
 import { Overlays } from '../../core/overlays';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
-import { DashboardItem } from '../../service/records';
+import { DashboardItem } from '../../service/rows';
 import { LocationPicker, locationValue, splitLocation } from '../reports/location-picker';
 import { MONTH_OPTIONS, monthlyDefaults } from './month-options';
 
@@ -43,7 +43,9 @@ export class MonthlyPage implements AfterViewInit {
   }
 
   async bindingDashBoardData(): Promise<void> {
-    const { items, fresh } = await this.fetchDashboard(this.appData, () => console.log('monthly: showing the stored locations'));
+    const { items, fresh } = await this.overlays.busy(() =>
+      this.fetchDashboard(this.appData, () => console.log('monthly: showing the stored locations')),
+    );
     this.items.set(items);
     if (fresh && items.length > 0) this.radioValue.set(locationValue(items[0]));
   }

@@ -8,7 +8,7 @@ import { PageFrame } from '../../core/page-frame';
 import { progressive } from '../../core/progressive';
 import { Overlays } from '../../core/overlays';
 import { NorviApi } from '../../service/norvi-api';
-import { DailyTotalRow, reportRows } from '../../service/records';
+import { DailyTotalRow, reportRows } from '../../service/rows';
 import { FIRST_SERIES_STYLE } from '../reports/chart-styles';
 import { CHART_LIMIT, drawLineChart, LineChart } from '../reports/line-chart';
 import { tappedDay } from './month-options';
@@ -42,9 +42,8 @@ export class MonthlyreportPage implements AfterViewInit {
   }
 
   async bindingReportData(): Promise<void> {
-    const record = this.appData.appsetting;
     await this.overlays.busy(async () => {
-      const outcome = await this.api.monthlyReport(record.NorviHost, record.Token, this.branch(), this.year(), this.month());
+      const outcome = await this.api.session(this.appData).monthlyReport(this.branch(), this.year(), this.month());
       const answer = reportRows<DailyTotalRow>(outcome, 'monthly report');
       if (!answer) return;
       this.totalIn.set(total(answer.rows.map((r) => r.In)));

@@ -10,7 +10,7 @@ import {
   PointElement,
   Tooltip,
 } from 'chart.js';
-import { asText } from '../../service/records';
+import { asText } from '../../service/rows';
 
 // Only the pieces a line chart needs, so the chart chunk stays small.
 Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Filler, Legend, Tooltip);

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
 import { progressive } from '../../core/progressive';
-import { asText, DashboardItem } from '../../service/records';
+import { asText, DashboardItem } from '../../service/rows';
 
 /** A row's value: the ID, "|", the description. */
 export function locationValue(item: DashboardItem): string {

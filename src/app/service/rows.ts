@@ -24,30 +24,21 @@ export interface DailyTotalRow {
   In: number;
 }
 
-/** The answer of the sign-in and the sign-out. */
-export interface ResultAnswer {
-  Result: unknown;
-  ResultCode?: unknown;
-  ResultMessage?: unknown;
-  ReferenceCode?: unknown;
-  token?: unknown;
-}
-
-function isRecord(v: unknown): boolean {
+function isRow(v: unknown): boolean {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /**
- * A list answer as records, or null when it is not a list of records: a list
+ * A list answer as rows, or null when it is not a list of objects: a list
  * holding anything else is garbage, not data, and replaces nothing.
  */
-export function recordsOf<T>(value: unknown): T[] | null {
-  return Array.isArray(value) && value.every(isRecord) ? (value as T[]) : null;
+export function rowsOf<T>(value: unknown): T[] | null {
+  return Array.isArray(value) && value.every(isRow) ? (value as T[]) : null;
 }
 
-/** The records among a list's elements; [] for anything that is not a list. */
-export function recordsIn<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
+/** The objects among a list's elements; [] for anything that is not a list. */
+export function rowsIn<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRow) as T[]) : [];
 }
 
 /** A value as the text it shows or is sent as; nothing for an absent one. */
@@ -65,7 +56,7 @@ export function reportRows<T>(outcome: Outcome, what: string): { rows: T[]; list
     console.log(`${what}: ${outcome.kind === 'empty' ? 'empty answer' : 'request failed'}, nothing to show`);
     return null;
   }
-  const rows = recordsOf<T>(outcome.value);
+  const rows = rowsOf<T>(outcome.value);
   if (rows === null) console.log(`${what}: answer is not a list`);
   return { rows: rows ?? [], list: rows !== null };
 }

@@ -1,0 +1,147 @@
+// A counting server that echoes the request, at any depth of JSON escaping,
+// must not bring the password or the token into a console line; and the
+// server's address shows whole in the lines (no masking of a one-character
+// password inside it).
+import type { Page } from '@playwright/test';
+import { busyGone, expect, FaultServer, Reply, scriptSignedIn, SECRETS, signIn, test } from './fixtures';
+
+/** Sent as the user name: any echo of the request carries it. */
+const USER = 'echo-user-7Q2';
+const PASSWORDS = ['1', 'a"\\<>'];
+const TOKEN = 'tok-"\\<>-e2e-5d1';
+const DEPTHS = [0, 1, 2, 3];
+
+/** The text after JSON.stringify applied `depth` times. */
+function atDepth(text: string, depth: number): string {
+  let out = text;
+  for (let d = 0; d < depth; d++) out = JSON.stringify(out);
+  return out;
+}
+
+/** One more level of escaping, without the quotes: a text as it shows inside a JSON string. */
+function escaped(text: string, times: number): string {
+  let out = text;
+  for (let t = 0; t < times; t++) out = JSON.stringify(out).slice(1, -1);
+  return out;
+}
+
+/**
+ * Every form in which an echo at depths 0 to 3, sent inside a JSON answer,
+ * can put a secret into a line: escaped up to five times, bare or as a JSON
+ * string. A form of one or two characters would be found in any number or
+ * address, so only the longer ones are looked for.
+ */
+function forms(secret: string): string[] {
+  const all = [0, 1, 2, 3, 4, 5].flatMap((t) => [escaped(secret, t), escaped(JSON.stringify(secret), t)]);
+  return [...new Set(all)].filter((f) => f.length > 2);
+}
+
+/** Lines that hold a form of the secret or any echoed text, shown with the forms replaced. */
+function leaks(lines: readonly string[], secret: string): string[] {
+  const found = forms(secret);
+  return lines
+    .filter((l) => l.includes(USER) || found.some((f) => l.includes(f)))
+    .map((l) => found.reduce((s, f) => s.split(f).join('<secret>'), l));
+}
+
+interface EchoKind {
+  name: string;
+  reply: (echo: string) => Reply;
+  title: string;
+  subtitle: (echo: string, fault: FaultServer) => string;
+}
+
+const KINDS: EchoKind[] = [
+  {
+    name: 'a 200 refusal',
+    reply: (echo) => ({ json: { Result: 0, ResultCode: echo, ResultMessage: echo } }),
+    title: 'Sign-in fail!',
+    // The box shows the server's reason as it came, whatever it holds.
+    subtitle: (echo) => echo,
+  },
+  {
+    name: 'a 500',
+    reply: (echo) => ({ status: 500, body: echo, contentType: 'application/json' }),
+    title: 'Sign-in error!',
+    subtitle: (_echo, fault) => `Http failure response for ${fault.baseUrl}/api/login: 500 Internal Server Error`,
+  },
+  {
+    name: 'a 200 that is not JSON',
+    reply: (echo) => ({ status: 200, body: `echo: ${echo}`, contentType: 'text/plain' }),
+    title: 'Sign-in error!',
+    subtitle: (_echo, fault) => `Answer from ${fault.baseUrl}/api/login is not JSON`,
+  },
+];
+
+async function closeBox(page: Page, title: string, subtitle: string): Promise<void> {
+  const box = page.locator('ion-alert');
+  await expect(box).toHaveCount(1);
+  await expect(box.locator('.alert-title')).toHaveText(title);
+  expect(await box.locator('.alert-sub-title').textContent()).toBe(subtitle);
+  await box.getByRole('button', { name: 'Ok.' }).tap();
+  await expect(box).toHaveCount(0);
+}
+
+for (const password of PASSWORDS) {
+  for (const kind of KINDS) {
+    test(`sign-in answered by ${kind.name} echoing the request, password ${JSON.stringify(password)}`, async ({ page, fault, consoleLines }) => {
+      let depth = 0;
+      fault.on('/api/login', (req) => kind.reply(atDepth(req.body, depth)));
+      await page.goto('/');
+      for (depth of DEPTHS) {
+        await signIn(page, { server: fault.baseUrl, username: USER, password });
+        await fault.waitForCalls('/api/login', depth + 1);
+        const echo = atDepth(fault.calls('/api/login')[depth].body, depth);
+        expect((fault.calls('/api/login')[depth].json as { password: string }).password).toBe(password);
+        // The echo carries the password as a JSON string, escaped `depth` times more.
+        expect(echo).toContain(escaped(JSON.stringify(password), depth));
+        await closeBox(page, kind.title, kind.subtitle(echo, fault));
+        await busyGone(page);
+      }
+
+      expect(leaks(consoleLines, password), 'lines with the password or echoed text').toEqual([]);
+      expect(consoleLines.filter((l) => l.includes('***'))).toEqual([]);
+      if (kind.title === 'Sign-in fail!') {
+        // One line per refusal, giving only the shape of ResultCode.
+        expect(consoleLines.filter((l) => l.startsWith('sign-in refused'))).toEqual(
+          DEPTHS.map((d) => `sign-in refused, ResultCode text of ${atDepth(fault.calls('/api/login')[d].body, d).length} characters`),
+        );
+      } else {
+        const failures = consoleLines.filter((l) => l.startsWith('request /api/login failed'));
+        expect(failures).toHaveLength(DEPTHS.length);
+        // The address shows whole, with its port: nothing inside it was masked.
+        for (const line of failures) expect(line).toContain(`${fault.baseUrl}/api/login`);
+      }
+    });
+  }
+}
+
+const DASHBOARD_KINDS: { name: string; reply: (echo: string) => Reply; line: RegExp }[] = [
+  { name: 'a 500', reply: (echo) => ({ status: 500, body: echo, contentType: 'application/json' }), line: /^request \/api\/dashboard failed: Http failure response for / },
+  { name: 'a 200 that is not JSON', reply: (echo) => ({ status: 200, body: `<p>${echo}</p>` }), line: /^request \/api\/dashboard failed: Answer from / },
+  { name: 'a 200 object', reply: (echo) => ({ json: { echo } }), line: /^dashboard: answer is not a list/ },
+];
+
+for (const kind of DASHBOARD_KINDS) {
+  test(`the dashboard answered by ${kind.name} echoing the token`, async ({ page, fault, consoleLines }) => {
+    scriptSignedIn(fault, { token: TOKEN });
+    fault.on('/api/dashboard', { json: [] });
+    await page.goto('/');
+    await signIn(page, { server: fault.baseUrl, username: USER, password: SECRETS.password });
+    await fault.waitForCalls('/api/dashboard');
+    await busyGone(page);
+
+    let depth = 0;
+    fault.on('/api/dashboard', (req) => kind.reply(atDepth(req.body, depth)));
+    for (depth of DEPTHS) {
+      const before = consoleLines.filter((l) => kind.line.test(l)).length;
+      await page.goto('/');
+      await fault.waitForCalls('/api/dashboard', depth + 2);
+      expect(fault.calls('/api/dashboard')[depth + 1].body).toBe(JSON.stringify({ token: TOKEN }));
+      await expect.poll(() => consoleLines.filter((l) => kind.line.test(l)).length).toBe(before + 1);
+    }
+
+    expect(leaks(consoleLines, TOKEN), 'lines with the token or echoed text').toEqual([]);
+    for (const line of consoleLines.filter((l) => l.startsWith('request /api/dashboard failed'))) expect(line).toContain(`${fault.baseUrl}/api/dashboard`);
+  });
+}
