@@ -24,6 +24,33 @@ export default tseslint.config(
       // Record members keep the names the server and the stored record use.
       '@typescript-eslint/dot-notation': 'off',
       '@typescript-eslint/no-extraneous-class': ['error', { allowWithDecorator: true }],
+      '@typescript-eslint/no-confusing-void-expression': ['error', { ignoreArrowShorthand: true }],
+      // Server answers, stored text and regular expression groups are checked at
+      // run time even where their static types promise more; these two rules
+      // would have those checks removed.
+      '@typescript-eslint/no-unnecessary-condition': 'off',
+      '@typescript-eslint/no-unnecessary-type-conversion': 'off',
+    },
+  },
+  {
+    // Fakes implement async interfaces without awaiting, and tests may assert presence with `!`.
+    files: ['**/*.spec.ts', 'src/testing/**', 'src/test-setup.ts', 'e2e/**', 'server/test/**'],
+    rules: {
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/no-empty-function': 'off',
+    },
+  },
+  {
+    // node:test runs every test() it is given; answers are read as untyped JSON on purpose.
+    files: ['server/test/**'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
   {
