@@ -10,8 +10,7 @@ import {
   TELEPHONE,
   WEB_ADDRESS,
 } from '../src/app/core/info-settings';
-import { busyGone, expect, openMenuEntry, pageErrors, SECRETS, signIn, test } from './fixtures';
-import { readVault } from './vault';
+import { busyGone, expect, openMenuEntry, pageErrors, readVault, SECRETS, signedInAppRecord, test, writeRecordBeforeLoad } from './fixtures';
 
 // The counting server typed at sign-in. The test answers it itself, so nothing is ever sent to port 80.
 const COUNTING_SERVER = 'http://127.0.0.1';
@@ -51,9 +50,9 @@ const STATES: State[] = [
     name: 'signed in',
     signedIn: true,
     async setUp(page) {
-      await page.goto('/');
       const dashboardCall = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/dashboard');
-      await signIn(page, { server: COUNTING_SERVER, username: 'e2e-user', password: SECRETS.password });
+      await writeRecordBeforeLoad(page, signedInAppRecord(COUNTING_SERVER, { User: 'e2e-user' }));
+      await page.goto('/');
       await dashboardCall;
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await busyGone(page);
