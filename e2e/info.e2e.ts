@@ -74,7 +74,7 @@ const STATES: State[] = [
       await other.locator('ion-alert').getByRole('button', { name: 'Sign Out' }).tap();
       await expect(other.locator('ion-modal ion-title')).toHaveText('Sign-in');
       await other.close();
-      expect((await storedRecord(page))?.signin).toBe(false);
+      expect((await recordSummary(page))?.signin).toBe(false);
     },
   },
 ];
@@ -91,7 +91,7 @@ function counterCalls(sent: Request[]): string[] {
 }
 
 /** A digest of the stored settings record (so no token leaves the page) and its sign-in flag; null when nothing is stored. */
-async function storedRecord(page: Page): Promise<{ digest: string; signin: unknown } | null> {
+async function recordSummary(page: Page): Promise<{ digest: string; signin: unknown } | null> {
   const vault = await readVault(page);
   return vault && { digest: vault.digest, signin: vault.signin };
 }
@@ -105,7 +105,7 @@ async function box(locator: Locator) {
 /** Opens a menu entry and checks that doing so sent no call and left the stored record as it was. */
 async function openScreen(page: Page, state: State, entry: string, consoleLines: string[], loadedLine: string) {
   await state.setUp(page);
-  const before = await storedRecord(page);
+  const before = await recordSummary(page);
   if (state.signedIn) expect(before?.signin).toBe(true);
   const sent = recordRequests(page);
   await openMenuEntry(page, entry);
@@ -114,7 +114,7 @@ async function openScreen(page: Page, state: State, entry: string, consoleLines:
     sent,
     async checkNothingTouched() {
       expect(counterCalls(sent), 'calls to a counting server').toEqual([]);
-      expect(await storedRecord(page), 'stored settings record').toEqual(before);
+      expect(await recordSummary(page), 'stored settings record').toEqual(before);
       expect(pageErrors(consoleLines)).toEqual([]);
     },
   };
