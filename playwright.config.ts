@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
-import { accessSync, constants, existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromiumPath } from './scripts/chromium.mjs';
 
 // Tests run against the production build made with a short request time limit
 // (`npm run build:e2e`), so a hanging server fails a call within seconds.
@@ -11,24 +12,6 @@ const DEMO_PORT = Number(process.env['E2E_DEMO_PORT'] ?? 8797);
 
 if (!existsSync(join(APP_DIR, 'index.html'))) {
   throw new Error(`${APP_DIR}/index.html is missing: run "npm run build:e2e" first`);
-}
-
-/** Debian's chromium: Playwright's own browser downloads are not available here. */
-function chromium(): string {
-  const fromEnv = process.env['CHROME_BIN'];
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('no Chromium found: install it (apt-get install chromium) or set CHROME_BIN');
 }
 
 export default defineConfig({
@@ -61,7 +44,7 @@ export default defineConfig({
         deviceScaleFactor: 2,
         locale: 'en-US',
         launchOptions: {
-          executablePath: chromium(),
+          executablePath: chromiumPath(),
           args: [
             '--disable-background-networking',
             '--disable-component-update',

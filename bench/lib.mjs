@@ -1,11 +1,13 @@
 // Shared pieces of the benchmarks: options, builds, loopback servers, the
 // browser set-up (phone, CPU slowed 4x, cold), in-page probes and tables.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { chromiumPath } from '../scripts/chromium.mjs';
+import { createAppServer } from '../scripts/serve.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const BENCH = join(ROOT, 'bench');
@@ -133,38 +135,9 @@ function closer(server) {
     });
 }
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json', '.ico': 'image/x-icon', '.txt': 'text/plain; charset=utf-8',
-};
-
-/** Serves a build folder like scripts/serve.mjs does, with unknown paths answered by index.html. */
+/** Serves a build folder with scripts/serve.mjs's own server, unknown paths answered by index.html. */
 export async function serveDir(dir, port) {
-  const root = resolve(dir);
-  const fileFor = (p) => {
-    let path;
-    try {
-      path = normalize(join(root, decodeURIComponent(p)));
-    } catch {
-      return null;
-    }
-    if (path !== root && !path.startsWith(root + sep)) return null;
-    try {
-      const st = statSync(path);
-      if (st.isDirectory()) return fileFor(join(p, 'index.html'));
-      return { path, size: st.size };
-    } catch {
-      return null;
-    }
-  };
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const file = fileFor(url.pathname) ?? (extname(url.pathname) ? null : fileFor('/index.html'));
-    if (!file) return void res.writeHead(404).end();
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file.path)] ?? 'application/octet-stream', 'Content-Length': file.size, 'Cache-Control': 'no-cache' });
-    createReadStream(file.path).pipe(res);
-  });
+  const server = createAppServer(dir);
   const close = closer(server);
   const p = await listen(server, port);
   return { url: `http://127.0.0.1:${p}/`, close };
@@ -249,7 +222,7 @@ export async function startCountingServer(port = PORTS.counting) {
 export async function launch() {
   const { chromium } = await import('@playwright/test');
   return chromium.launch({
-    executablePath: process.env.CHROME_BIN || '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
   });

@@ -2,7 +2,7 @@
 // accessibility fault, touch targets a finger can hit, text that grows.
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
-import { busyGone, expect, FaultServer, openMenuEntry, scriptSignedIn, SECRETS, signIn, test } from './fixtures';
+import { busyGone, expect, FaultServer, openMenuEntry, shownPage as shown, signedIn, test } from './fixtures';
 
 const LOCATIONS = [
   { ID: 1, description: 'Central Plaza', numIn: 1250, numOut: 1200, lastUpdate: '2018-03-05T14:30:00' },
@@ -11,17 +11,12 @@ const LOCATIONS = [
 const HOURS = [9, 10, 11].map((h) => ({ hour: `${h}:00 - ${h}:59`, hourNumber: h, In: h * 10, Out: h * 9 }));
 const DAYS = [1, 2, 3].map((d) => ({ date: `0${d} Mar 2018`, dayNumber: d, In: d * 100 }));
 
-const shown = (page: Page) => page.locator('ion-nav > .ion-page').last();
-
-async function signedIn(page: Page, fault: FaultServer): Promise<void> {
-  scriptSignedIn(fault);
-  fault.on('/api/dashboard', { json: LOCATIONS });
+/** Signed in, on the dashboard with its two cards; the reports answer a few rows. */
+async function withReports(page: Page, fault: FaultServer): Promise<void> {
   fault.on('/api/dailyreport', { json: HOURS });
   fault.on('/api/monthlyreport', { json: DAYS });
-  await page.goto('/');
-  await signIn(page, { server: fault.baseUrl, username: 'ada', password: SECRETS.password });
+  await signedIn(page, fault, { json: LOCATIONS });
   await expect(page.locator('.card')).toHaveCount(2);
-  await busyGone(page);
 }
 
 /** Serious and critical findings of axe, one line each, so a failure names what and where. */
@@ -58,7 +53,7 @@ test.describe('every screen passes the accessibility check', () => {
 
   test('dashboard, menu, reports, choosers, setting, contact and about', async ({ page, fault }) => {
     test.setTimeout(90_000);
-    await signedIn(page, fault);
+    await withReports(page, fault);
     const screens: Record<string, string[]> = {};
     screens['Dash Board'] = await seriousFindings(page);
 
@@ -101,7 +96,7 @@ test.describe('every screen passes the accessibility check', () => {
 });
 
 test('touch targets are at least 44 by 44 on the dashboard, the choosers and the reports', async ({ page, fault }) => {
-  await signedIn(page, fault);
+  await withReports(page, fault);
   expect(await smallTargets(page)).toEqual([]);
   await openMenuEntry(page, 'Daily');
   await expect(shown(page).locator('input[type=radio]:checked')).toHaveCount(1);
@@ -113,17 +108,14 @@ test('touch targets are at least 44 by 44 on the dashboard, the choosers and the
 });
 
 test('the charts are named and their tables carry the same figures', async ({ page, fault }) => {
-  await signedIn(page, fault);
+  await withReports(page, fault);
   await page.getByRole('button', { name: 'Today hourly data' }).first().tap();
   await expect(shown(page).getByRole('img', { name: 'In and Out by hour' })).toBeVisible();
   await expect(shown(page).getByRole('table', { name: 'In and Out by hour' }).locator('tbody tr')).toHaveCount(3);
 });
 
 test('counts stay whole when the system font is twice as large', async ({ page, fault }) => {
-  scriptSignedIn(fault);
-  fault.on('/api/dashboard', { json: [{ ID: 9, description: 'Grand Arcade', numIn: 1234567, numOut: 7654321, lastUpdate: '2018-03-05T14:30:00' }] });
-  await page.goto('/');
-  await signIn(page, { server: fault.baseUrl, username: 'ada', password: SECRETS.password });
+  await signedIn(page, fault, { json: [{ ID: 9, description: 'Grand Arcade', numIn: 1234567, numOut: 7654321, lastUpdate: '2018-03-05T14:30:00' }] });
   await expect(page.locator('.card')).toHaveCount(1);
   await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
   const counts = page.locator('.card h1');

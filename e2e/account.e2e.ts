@@ -2,25 +2,34 @@
 // screen and sign-out, against the fault server and the demo server.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { DEMO_SERVER } from './env';
-import { busyGone, expect, FaultServer, openMenuEntry, pageErrors, Reply, SECRETS, signIn, test } from './fixtures';
 import {
   boxTimes,
+  busyGone,
   cards,
   closedPort,
   closeMessageBox,
   countLoads,
   defaultRecordStored,
+  DEMO_SERVER,
+  expect,
+  FaultServer,
   field,
   Location,
+  NO_ACCOUNT,
+  openMenuEntry,
+  pageErrors,
   recordSystemAlerts,
+  Reply,
+  SECRETS,
   signedIn,
+  signIn,
   signInScreen,
   storedRecord,
+  test,
+  TOKEN_DIGEST,
   USER,
   watchMessageBoxes,
-} from './support-account';
-import { NO_ACCOUNT, TOKEN_DIGEST } from './vault';
+} from './fixtures';
 
 const LOCATIONS: Location[] = [
   { ID: 3, description: 'North Gate', numIn: 1250, numOut: 1200, lastUpdate: '2018-03-05T14:30:00' },

@@ -1,8 +1,10 @@
 // The "Daily" chooser and the hourly report, opened from the dashboard and
 // from the chooser, against the scripted fault server and the demo server.
 import type { Locator, Page } from '@playwright/test';
-import { busyGone, expect, test } from './fixtures';
 import {
+  busyGone,
+  expect,
+  test,
   backControl,
   bodyRows,
   canvasPainted,
@@ -28,7 +30,7 @@ import {
   UNSELECTED,
   viewReport,
   viewWithoutLocation,
-} from './support-reports';
+} from './fixtures';
 
 /** Rows out of hour order, with counts of a thousand and more. */
 const HOURS = [
@@ -74,7 +76,7 @@ for (const { zone, now, stamp } of CLOCKS) {
 
     test('"Today hourly data" opens that location\'s report for local today, hours 0 to 23, drawn and totalled', async ({ page, fault }) => {
       await page.clock.setFixedTime(new Date(now));
-      await signedIn(page, fault);
+      await signedIn(page, fault, { json: LOCATIONS });
       fault.on('/api/dailyreport', { json: HOURS });
       await page.getByRole('button', { name: 'Today hourly data' }).nth(1).tap();
       const [call] = await fault.waitForCalls('/api/dailyreport');
@@ -95,7 +97,7 @@ for (const { zone, now, stamp } of CLOCKS) {
 
     test('the chooser starts on the first location, local today and 09:00 to 22:59, and "View Report" sends them', async ({ page, fault }) => {
       await page.clock.setFixedTime(new Date(now));
-      await signedIn(page, fault);
+      await signedIn(page, fault, { json: LOCATIONS });
       const chooser = await openChooser(page, fault, 'Daily');
 
       expect(await chooser.locator('h3').evaluateAll((hs) => hs.map((h) => h.textContent))).toEqual([' Location', ' Date', ' Hour']);
@@ -129,7 +131,7 @@ test.describe('the Daily chooser', () => {
   fixedClock('Asia/Bangkok', '2018-03-14T20:00:00Z');
 
   test('choices reach the report as chosen, a From later than the To included, and are kept on coming back', async ({ page, fault }) => {
-    await signedIn(page, fault);
+    await signedIn(page, fault, { json: LOCATIONS });
     const chooser = await openChooser(page, fault, 'Daily');
     await expect(radio(chooser, 'Central')).toBeChecked();
 
@@ -167,7 +169,7 @@ test.describe('the Daily chooser', () => {
   });
 
   test('a location whose description holds "|" reaches the report whole', async ({ page, fault }) => {
-    await signedIn(page, fault, [{ ID: 'B-4', description: 'River|side|East', numIn: 1, numOut: 0, lastUpdate: '2018-03-15T01:00:00' }]);
+    await signedIn(page, fault, { json: [{ ID: 'B-4', description: 'River|side|East', numIn: 1, numOut: 0, lastUpdate: '2018-03-15T01:00:00' }] });
     const chooser = await openChooser(page, fault, 'Daily');
     await expect(radio(chooser, 'River|side|East')).toBeChecked();
     fault.on('/api/dailyreport', { json: [] });
@@ -204,7 +206,7 @@ test.describe('the hourly report', () => {
   ];
   for (const { name, reply, total, shown, blankChart } of ANSWERS) {
     test(`${name}: no rows, Total ${shown}, no message box`, async ({ page, fault }) => {
-      await signedIn(page, fault);
+      await signedIn(page, fault, { json: LOCATIONS });
       await openChooser(page, fault, 'Daily');
       fault.on('/api/dailyreport', reply);
       await viewReport(page, fault, DAILY);
@@ -216,7 +218,7 @@ test.describe('the hourly report', () => {
   }
 
   test('picking a date in the report changes only the date shown and sends nothing', async ({ page, fault }) => {
-    await signedIn(page, fault);
+    await signedIn(page, fault, { json: LOCATIONS });
     await openChooser(page, fault, 'Daily');
     fault.on('/api/dailyreport', { json: HOURS });
     await viewReport(page, fault, DAILY);

@@ -1,8 +1,21 @@
 // The dashboard: its cards, the fall-back to the stored list, the hourly
 // report it opens, and a fresh dashboard from the menu.
 import type { Page } from '@playwright/test';
-import { busyGone, expect, openMenuEntry, pageErrors, Reply, SECRETS, test } from './fixtures';
-import { cards, closeMessageBox, Location, signedIn, storedRecord } from './support-account';
+import {
+  busyGone,
+  cards,
+  closeMessageBox,
+  expect,
+  Location,
+  openMenuEntry,
+  pageErrors,
+  Reply,
+  SECRETS,
+  shownPage,
+  signedIn,
+  storedRecord,
+  test,
+} from './fixtures';
 
 interface CardRow {
   item: Location;
@@ -21,7 +34,6 @@ const LIST = CARD_ROWS.map((r) => r.item);
 const OTHER_LIST: Location[] = [{ ID: 77, description: 'West Wing', numIn: 8, numOut: 3, lastUpdate: '2021-07-01T08:15:00' }];
 
 const HTML_ERROR_PAGE = '<!doctype html>\n<html><body><h1>Internal Server Error</h1></body></html>';
-const shownPage = (page: Page) => page.locator('ion-nav > .ion-page').last();
 
 async function expectCards(page: Page, list: Location[]): Promise<void> {
   await expect(cards(page).locator('h2')).toHaveText(list.map((l) => l.description));
@@ -184,6 +196,6 @@ test('"Dash Board" in the menu makes a new dashboard that loads its list again',
   await expect(shownPage(page).locator('ion-title')).toHaveText('Dash Board');
   await expect(page.locator('ion-alert')).toHaveCount(0);
   expect(JSON.parse((await storedRecord(page))!.lastestDashboardData as string)).toEqual(OTHER_LIST);
-  expect(fault.calls('/api/login')).toHaveLength(1);
+  expect(fault.calls('/api/login'), 'no sign-in again').toHaveLength(0);
   expect(pageErrors(consoleLines)).toEqual([]);
 });

@@ -3,34 +3,43 @@
 // goes, that the screen shows what it must, that the stored record changes only
 // where the call stores, and that the app can still be used afterwards.
 import type { Page } from '@playwright/test';
-import { busyGone, expect, FaultServer, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, signIn, test } from './fixtures';
-import type { RecordedRequest, Reply } from './fixtures';
+import type { Script } from './fixtures';
 import {
   bodyRows,
   brokenWords,
+  busyGone,
   canvasPainted,
   cards,
   closedPort,
   closeMessageBox,
+  expect,
+  FaultServer,
   field,
   held,
   HTML_ERROR_PAGE,
   L1,
   locationRows,
   messageBoxes,
+  NO_ACCOUNT,
+  openMenuEntry,
+  pageErrors,
   recordDialogs,
+  scriptSignedIn,
+  SECRETS,
+  sha256,
   shownCount,
   shownPage,
   shownTotal,
+  signedInWithList,
+  signIn,
   signInScreen,
-  signInSettled,
   stored,
   Stored,
   storedWithList,
+  test,
   totalCells,
   USER,
-} from './support-faults';
-import { NO_ACCOUNT, sha256 } from './vault';
+} from './fixtures';
 
 /** The time limit of a request in the e2e build. */
 const TIME_LIMIT_MS = 4_000;
@@ -39,7 +48,6 @@ const MARGIN_MS = 4_000;
 const ONE_LINE = /^[^\n]*\S[^\n]*$/;
 const LOAD_FAIL = { title: 'Load data fail!', subtitle: 'Unable to get lastest data from Norvi Cloud.' };
 
-type Script = Reply | ((req: RecordedRequest, nth: number) => Reply);
 
 interface Fault {
   name: string;
@@ -288,7 +296,7 @@ const CALLS: Cell[] = [
     call: 'sign-out',
     faults: SIGN_OUT_FAULTS,
     async run(page, fault, f) {
-      await signInSettled(page, fault);
+      await signedInWithList(page, fault, L1);
       const before = (await stored(page))!;
       await openMenuEntry(page, 'Setting');
       await arm(fault, '/api/logout', f);
@@ -314,7 +322,7 @@ const CALLS: Cell[] = [
     call: 'dashboard on the dashboard',
     faults: DASHBOARD_FAULTS,
     async run(page, fault, f) {
-      await signInSettled(page, fault);
+      await signedInWithList(page, fault, L1);
       const before = (await stored(page))!;
       const armedAt = await arm(fault, '/api/dashboard', f);
       await openMenuEntry(page, 'Dash Board');
@@ -339,7 +347,7 @@ const CALLS: Cell[] = [
       call: `dashboard on the ${entry.toLowerCase()} chooser`,
       faults: DASHBOARD_FAULTS,
       async run(page, fault, f) {
-        await signInSettled(page, fault);
+        await signedInWithList(page, fault, L1);
         const before = (await stored(page))!;
         const armedAt = await arm(fault, '/api/dashboard', f);
         await openMenuEntry(page, entry);
@@ -364,7 +372,7 @@ const CALLS: Cell[] = [
     faults: reportFaults(hourly, { hour: '09:00', hourNumber: 9, In: 1, Out: 2 }),
     async run(page, fault, f) {
       const r = f as ReportFault;
-      await signInSettled(page, fault);
+      await signedInWithList(page, fault, L1);
       const before = (await stored(page))!;
       const armedAt = await arm(fault, '/api/dailyreport', f);
       await cards(page).first().getByRole('button', { name: 'Today hourly data' }).tap();
@@ -396,7 +404,7 @@ const CALLS: Cell[] = [
     faults: reportFaults(daily, { date: '01/Mar', dayNumber: 1, In: 5 }),
     async run(page, fault, f) {
       const r = f as ReportFault;
-      await signInSettled(page, fault);
+      await signedInWithList(page, fault, L1);
       const signedIn = (await stored(page))!;
       await openMenuEntry(page, 'Monthly');
       await expect(shownPage(page).locator('ion-title')).toHaveText('Monthly');

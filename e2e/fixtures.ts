@@ -1,32 +1,20 @@
-import { test as base, expect, Page } from '@playwright/test';
-import { FaultServer, Reply } from './fault-server';
+// The one entry point of the end-to-end tests: the test with its fixtures, and
+// every support helper (e2e/support/, by concern) re-exported.
+import { test as base, expect } from '@playwright/test';
+import { PAGE_ERROR } from './support/checks';
+import { FaultServer } from './support/fault-server';
+import { redactSecrets, SECRETS } from './support/secrets';
 
 export { expect };
-export type { Reply, RecordedRequest } from './fault-server';
+export type { Reply, RecordedRequest, Script } from './support/fault-server';
 export { FaultServer };
-
-/**
- * Fake secrets used by the tests. Every test checks afterwards that none of
- * them reached the browser console.
- */
-export const SECRETS = {
-  token: 'tok-e2e-9f3b2c71d0a4',
-  password: 'pw-e2e-Xq7!',
-} as const;
-
-/** Page errors are collected with the console lines, marked with this prefix. */
-export const PAGE_ERROR = 'page error: ';
-
-export function pageErrors(lines: readonly string[]): string[] {
-  return lines.filter((l) => l.startsWith(PAGE_ERROR));
-}
-
-/** Replaces the secrets in a text, so a failing check never prints one. */
-export function redactSecrets(text: string): string {
-  let out = text;
-  for (const [name, value] of Object.entries(SECRETS)) out = out.split(value).join(`<${name}>`);
-  return out;
-}
+export { SECRETS, redactSecrets };
+export * from './support/checks';
+export * from './support/data';
+export * from './support/reports';
+export * from './support/screens';
+export * from './support/session';
+export * from './support/storage';
 
 interface Fixtures {
   fault: FaultServer;
@@ -68,53 +56,10 @@ export const test = base.extend<Fixtures>({
   ],
 });
 
-export interface SignInOptions {
-  server: string;
-  username: string;
-  password: string;
-}
-
-/** Fills the sign-in screen and taps "Sign-in". */
-export async function signIn(page: Page, { server, username, password }: SignInOptions): Promise<void> {
-  const field = (label: string) => page.locator(`ion-input[label="${label}"] input`);
-  await field('Server Address').fill(server);
-  await field('Username').fill(username);
-  await field('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign-in', exact: true }).tap();
-}
-
-/** Opens the side menu, taps an entry and waits until the menu has closed again. */
-export async function openMenuEntry(page: Page, title: string): Promise<void> {
-  const menu = page.locator('ion-menu');
-  // The menu button is named by its aria-label; find it by role, as a screen reader would.
-  await page.getByRole('button', { name: 'Menu', exact: true }).tap();
-  await expect(menu).toHaveClass(/show-menu/);
-  await menu.getByRole('button', { name: title, exact: true }).tap();
-  await expect(menu).not.toHaveClass(/show-menu/);
-}
-
-/** Waits until no busy indicator is left on the page. */
-export async function busyGone(page: Page, timeout = 10_000): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout });
-}
-
-export interface SignedInOptions {
-  ResultMessage?: string;
-  ReferenceCode?: string;
-  token?: string;
-  delayMs?: number;
-}
-
-/** Scripts a successful sign-in answer; returns the answer for checks. */
-export function scriptSignedIn(fault: FaultServer, opts: SignedInOptions = {}) {
-  const answer = {
-    Result: 1,
-    ResultCode: 0,
-    ResultMessage: opts.ResultMessage ?? 'Ada',
-    ReferenceCode: opts.ReferenceCode ?? 'Lovelace',
-    token: opts.token ?? SECRETS.token,
-  };
-  const reply: Reply = { json: answer, ...(opts.delayMs ? { delayMs: opts.delayMs } : {}) };
-  fault.on('/api/login', reply);
-  return answer;
+/** Sets the time zone and a fixed clock for every test of the enclosing describe. */
+export function fixedClock(zone: string, now: string): void {
+  test.use({ timezoneId: zone });
+  test.beforeEach(async ({ page }) => {
+    await page.clock.setFixedTime(new Date(now));
+  });
 }

@@ -2,19 +2,26 @@
 // as plain text, fit the phone's width and run nothing; server addresses of
 // refused forms never reach the network.
 import type { Page, Request } from '@playwright/test';
-import { busyGone, expect, FaultServer, openMenuEntry, pageErrors, SECRETS, signIn, test } from './fixtures';
 import {
+  busyGone,
   cards,
   closeMessageBox,
+  expect,
+  FaultServer,
   L1,
   messageBoxes,
+  openMenuEntry,
   overflow,
+  pageErrors,
   recordDialogs,
+  SECRETS,
   shownPage,
+  signedInWithList,
+  signIn,
   signInScreen,
-  signInSettled,
+  test,
   USER,
-} from './support-faults';
+} from './fixtures';
 
 // Each payload that ran would set this flag or open a dialog.
 const FLAG = '__hostileRan';
@@ -34,91 +41,117 @@ const PAYLOAD_LOADS = (r: Request) => {
   return u.pathname === '/x' || u.port === '1';
 };
 
-function location(text: string) {
-  return { ID: 66, description: text, numIn: 10, numOut: 4, lastUpdate: text };
-}
+/** Every payload as a location of one dashboard answer, then the usual list. */
+const LIST = [...PAYLOADS.map((p, i) => ({ ID: 66 + i, description: p.text, numIn: 10, numOut: 4, lastUpdate: p.text })), ...L1];
+
+/** Checks that each text shows literally in its element, and that the elements given fit the screen's width. */
+type View = (shown: { sel: string; text: string }[], fit: string[]) => Promise<void>;
 
 interface Place {
   name: string;
-  /** Brings the text onto a screen and returns the elements that must show it and the ones that must fit. */
-  show(page: Page, fault: FaultServer, text: string): Promise<{ shown: string[]; fit: string[] }>;
+  /** Brings the texts onto the screens, one answer for all payloads, and has `view` check each screen. */
+  show(page: Page, fault: FaultServer, view: View): Promise<void>;
 }
+
+const each = (make: (i: number) => string) => PAYLOADS.map((p, i) => ({ sel: make(i), text: p.text }));
 
 const PLACES: Place[] = [
   {
-    name: 'a dashboard card title',
-    async show(page, fault, text) {
-      await signInSettled(page, fault, [location(text), ...L1]);
-      return { shown: ['.card h2 >> nth=0'], fit: ['.card', '.card h2', '.card .counts', '.card .last-update'] };
+    name: 'dashboard card titles',
+    async show(page, fault, view) {
+      await signedInWithList(page, fault, LIST);
+      await view(each((i) => `.card h2 >> nth=${i}`), ['.card', '.card h2', '.card .counts', '.card .last-update']);
     },
   },
   ...(['Daily', 'Monthly'] as const).map(
     (entry): Place => ({
-      name: `a location of the ${entry.toLowerCase()} chooser`,
-      async show(page, fault, text) {
-        await signInSettled(page, fault, [location(text), ...L1]);
+      name: `locations of the ${entry.toLowerCase()} chooser`,
+      async show(page, fault, view) {
+        await signedInWithList(page, fault, LIST);
         await openMenuEntry(page, entry);
         await expect(shownPage(page).locator('ion-title')).toHaveText(entry);
         await fault.waitForCalls('/api/dashboard', 2);
         await busyGone(page);
-        return { shown: ['app-location-picker label .name >> nth=0'], fit: ['app-location-picker label', 'app-location-picker .name'] };
+        await view(each((i) => `app-location-picker label .name >> nth=${i}`), ['app-location-picker label', 'app-location-picker .name']);
       },
     }),
   ),
   {
-    name: 'the hourly report: location and hour label',
-    async show(page, fault, text) {
-      await signInSettled(page, fault, [location(text), ...L1]);
-      fault.on('/api/dailyreport', { json: [{ hour: text, hourNumber: text, In: 1, Out: 2 }, { hour: '10', hourNumber: 10, In: 3, Out: 4 }] });
-      await cards(page).first().getByRole('button', { name: 'Today hourly data' }).tap();
-      await expect(shownPage(page).locator('ion-title')).toHaveText('Daily Report');
-      await fault.waitForCalls('/api/dailyreport');
-      await busyGone(page);
-      await expect(shownPage(page).locator('table.report tbody tr')).toHaveCount(2);
-      return { shown: ['.fact .value >> nth=0', 'table.report tbody tr >> nth=0 >> td >> nth=0'], fit: ['.fact', '.chart', 'table.report', 'table.report td'] };
+    name: 'the hourly report: locations and hour labels',
+    async show(page, fault, view) {
+      await signedInWithList(page, fault, LIST);
+      fault.on('/api/dailyreport', {
+        json: [...PAYLOADS.map((p) => ({ hour: p.text, hourNumber: p.text, In: 1, Out: 2 })), { hour: '10', hourNumber: 10, In: 3, Out: 4 }],
+      });
+      // Each location's own report, opened from its card.
+      for (const [i, payload] of PAYLOADS.entries()) {
+        await cards(page).nth(i).getByRole('button', { name: 'Today hourly data' }).tap();
+        await expect(shownPage(page).locator('ion-title')).toHaveText('Daily Report');
+        await fault.waitForCalls('/api/dailyreport', i + 1);
+        await busyGone(page);
+        await expect(shownPage(page).locator('table.report tbody tr')).toHaveCount(PAYLOADS.length + 1);
+        await view(
+          [{ sel: '.fact .value >> nth=0', text: payload.text }, ...each((j) => `table.report tbody tr >> nth=${j} >> td >> nth=0`)],
+          ['.fact', '.chart', 'table.report', 'table.report td'],
+        );
+        await shownPage(page).getByRole('button', { name: 'Back', exact: true }).tap();
+        await expect(shownPage(page).locator('ion-title')).toHaveText('Dash Board');
+      }
     },
   },
   {
-    name: 'the monthly report: location and date label',
-    async show(page, fault, text) {
-      await signInSettled(page, fault, [location(text), ...L1]);
-      fault.on('/api/monthlyreport', { json: [{ date: text, dayNumber: 1, In: 3 }, { date: '02/Mar', dayNumber: 2, In: 4 }] });
+    name: 'the monthly report: locations and date labels',
+    async show(page, fault, view) {
+      await signedInWithList(page, fault, LIST);
+      fault.on('/api/monthlyreport', {
+        json: [...PAYLOADS.map((p, j) => ({ date: p.text, dayNumber: j + 1, In: 3 })), { date: '07/Mar', dayNumber: 7, In: 4 }],
+      });
       await openMenuEntry(page, 'Monthly');
       await fault.waitForCalls('/api/dashboard', 2);
       await busyGone(page);
-      await shownPage(page).getByRole('button', { name: 'View Report', exact: true }).tap();
-      await expect(shownPage(page).locator('ion-title')).toHaveText('Monthly Report');
-      await fault.waitForCalls('/api/monthlyreport');
-      await busyGone(page);
-      await expect(shownPage(page).locator('table.report tbody tr')).toHaveCount(2);
-      return { shown: ['.fact .value >> nth=0', 'table.report tbody tr >> nth=0 >> td >> nth=0'], fit: ['.fact', '.chart', 'table.report', 'table.report td'] };
+      // Each location's own report, chosen in the chooser.
+      for (const [i, payload] of PAYLOADS.entries()) {
+        await shownPage(page).locator('app-location-picker label').nth(i).tap();
+        await expect(shownPage(page).locator('app-location-picker input[type=radio]').nth(i)).toBeChecked();
+        await shownPage(page).getByRole('button', { name: 'View Report', exact: true }).tap();
+        await expect(shownPage(page).locator('ion-title')).toHaveText('Monthly Report');
+        await fault.waitForCalls('/api/monthlyreport', i + 1);
+        await busyGone(page);
+        await expect(shownPage(page).locator('table.report tbody tr')).toHaveCount(PAYLOADS.length + 1);
+        await view(
+          [{ sel: '.fact .value >> nth=0', text: payload.text }, ...each((j) => `table.report tbody tr >> nth=${j} >> td >> nth=0`)],
+          ['.fact', '.chart', 'table.report', 'table.report td'],
+        );
+        await shownPage(page).getByRole('button', { name: 'Back', exact: true }).tap();
+        await expect(shownPage(page).locator('ion-title')).toHaveText('Monthly');
+      }
     },
   },
 ];
 
 test.describe('hostile texts from the server', () => {
   for (const place of PLACES) {
-    for (const payload of PAYLOADS) {
-      test(`${place.name} with ${payload.name}: plain text, within the width, nothing run`, async ({ page, fault, consoleLines }) => {
-        const dialogs = recordDialogs(page);
-        const loads: string[] = [];
-        page.on('request', (r) => void (PAYLOAD_LOADS(r) && loads.push(r.url())));
+    test(`${place.name} with every payload: plain text, within the width, nothing run`, async ({ page, fault, consoleLines }) => {
+      const dialogs = recordDialogs(page);
+      const loads: string[] = [];
+      page.on('request', (r) => void (PAYLOAD_LOADS(r) && loads.push(r.url())));
 
-        const { shown, fit } = await place.show(page, fault, payload.text);
-        for (const sel of shown) {
+      await place.show(page, fault, async (shown, fit) => {
+        for (const { sel, text } of shown) {
+          const name = PAYLOADS.find((p) => p.text === text)!.name;
           const el = shownPage(page).locator(sel);
-          await expect(el).toBeVisible();
-          expect(await el.evaluate((e) => (e as HTMLElement).innerText), `${sel} shows the literal text`).toBe(payload.text);
-          expect(await el.evaluate((e) => e.children.length), `${sel} holds no elements made from the text`).toBe(0);
+          await expect(el, `${sel} (${name}) is shown`).toBeVisible();
+          expect(await el.evaluate((e) => (e as HTMLElement).innerText), `${sel} shows ${name} as the literal text`).toBe(text);
+          expect(await el.evaluate((e) => e.children.length), `${sel} holds no elements made from ${name}`).toBe(0);
         }
         expect(await overflow(page, fit)).toEqual([]);
-        expect(await page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], FLAG), 'no injected script ran').toBeUndefined();
-        await expect(messageBoxes(page)).toHaveCount(0);
-        expect(dialogs).toEqual([]);
-        expect(loads, 'nothing named in the text is loaded').toEqual([]);
-        expect(pageErrors(consoleLines)).toEqual([]);
       });
-    }
+      expect(await page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], FLAG), 'no injected script ran').toBeUndefined();
+      await expect(messageBoxes(page)).toHaveCount(0);
+      expect(dialogs).toEqual([]);
+      expect(loads, 'nothing named in the text is loaded').toEqual([]);
+      expect(pageErrors(consoleLines)).toEqual([]);
+    });
   }
 });
 
@@ -144,32 +177,38 @@ const ADDRESSES: AddressRow[] = [
   { name: 'a blank after the port', address: (p) => `http://127.0.0.1:${p} `, passesPattern: true },
 ];
 
-test.describe('server addresses of refused forms', () => {
-  for (const row of ADDRESSES) {
-    test(`${row.name}: refused at the sign-in, and nothing reaches the network`, async ({ page, fault, consoleLines, baseURL }) => {
-      const dialogs = recordDialogs(page);
-      const origin = new URL(baseURL!).origin;
-      const outside: string[] = [];
-      page.on('request', (r) => void (new URL(r.url()).origin !== origin && outside.push(r.url())));
-      fault.on('/api/login', { json: { Result: 1, ResultCode: 0, ResultMessage: 'Ada', ReferenceCode: 'Lovelace', token: SECRETS.token } });
+test('server addresses of refused forms, one after another on the sign-in screen: refused, and nothing reaches the network', async ({
+  page,
+  fault,
+  consoleLines,
+  baseURL,
+}) => {
+  const dialogs = recordDialogs(page);
+  const origin = new URL(baseURL!).origin;
+  const outside: string[] = [];
+  page.on('request', (r) => void (new URL(r.url()).origin !== origin && outside.push(r.url())));
+  fault.on('/api/login', { json: { Result: 1, ResultCode: 0, ResultMessage: 'Ada', ReferenceCode: 'Lovelace', token: SECRETS.token } });
 
-      await page.goto('/');
-      await expect(signInScreen(page).locator('ion-title')).toHaveText('Sign-in');
-      const port = Number(new URL(fault.baseUrl).port);
+  await page.goto('/');
+  await expect(signInScreen(page).locator('ion-title')).toHaveText('Sign-in');
+  const port = Number(new URL(fault.baseUrl).port);
+  for (const row of ADDRESSES) {
+    await test.step(row.name, async () => {
+      const dialogsBefore = dialogs.length;
       await signIn(page, { server: row.address(port), username: USER, password: SECRETS.password });
       if (row.passesPattern) {
         await closeMessageBox(page, 'Sign-in error!', /\S/);
-        expect(dialogs).toEqual([]);
+        expect(dialogs.slice(dialogsBefore), `${row.name}: platform dialogs`).toEqual([]);
       } else {
         await closeMessageBox(page, 'Sign-in', 'Please enter Server Address , Username and Password');
-        expect(dialogs).toEqual(['alert: Please enter a valid URL.']);
+        expect(dialogs.slice(dialogsBefore), `${row.name}: platform dialogs`).toEqual(['alert: Please enter a valid URL.']);
       }
       await busyGone(page);
       await expect(signInScreen(page).locator('ion-title')).toHaveText('Sign-in');
-      expect(outside, 'requests that left the app').toEqual([]);
-      expect(fault.requests.map((r) => `${r.method} ${r.path}`), 'requests the server saw').toEqual([]);
+      expect(outside, `${row.name}: requests that left the app`).toEqual([]);
+      expect(fault.requests.map((r) => `${r.method} ${r.path}`), `${row.name}: requests the server saw`).toEqual([]);
       expect(await page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], FLAG)).toBeUndefined();
-      expect(pageErrors(consoleLines)).toEqual([]);
     });
   }
+  expect(pageErrors(consoleLines)).toEqual([]);
 });

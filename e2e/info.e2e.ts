@@ -10,8 +10,7 @@ import {
   TELEPHONE,
   WEB_ADDRESS,
 } from '../src/app/core/info-settings';
-import { busyGone, expect, openMenuEntry, pageErrors, SECRETS, signIn, test } from './fixtures';
-import { readVault } from './vault';
+import { busyGone, expect, openMenuEntry, pageErrors, readVault, SECRETS, signedInAppRecord, test, writeRecordBeforeLoad } from './fixtures';
 
 // The counting server typed at sign-in. The test answers it itself, so nothing is ever sent to port 80.
 const COUNTING_SERVER = 'http://127.0.0.1';
@@ -51,9 +50,9 @@ const STATES: State[] = [
     name: 'signed in',
     signedIn: true,
     async setUp(page) {
-      await page.goto('/');
       const dashboardCall = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/dashboard');
-      await signIn(page, { server: COUNTING_SERVER, username: 'e2e-user', password: SECRETS.password });
+      await writeRecordBeforeLoad(page, signedInAppRecord(COUNTING_SERVER, { User: 'e2e-user' }));
+      await page.goto('/');
       await dashboardCall;
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await busyGone(page);
@@ -75,7 +74,7 @@ const STATES: State[] = [
       await other.locator('ion-alert').getByRole('button', { name: 'Sign Out' }).tap();
       await expect(other.locator('ion-modal ion-title')).toHaveText('Sign-in');
       await other.close();
-      expect((await storedRecord(page))?.signin).toBe(false);
+      expect((await recordSummary(page))?.signin).toBe(false);
     },
   },
 ];
@@ -92,7 +91,7 @@ function counterCalls(sent: Request[]): string[] {
 }
 
 /** A digest of the stored settings record (so no token leaves the page) and its sign-in flag; null when nothing is stored. */
-async function storedRecord(page: Page): Promise<{ digest: string; signin: unknown } | null> {
+async function recordSummary(page: Page): Promise<{ digest: string; signin: unknown } | null> {
   const vault = await readVault(page);
   return vault && { digest: vault.digest, signin: vault.signin };
 }
@@ -106,7 +105,7 @@ async function box(locator: Locator) {
 /** Opens a menu entry and checks that doing so sent no call and left the stored record as it was. */
 async function openScreen(page: Page, state: State, entry: string, consoleLines: string[], loadedLine: string) {
   await state.setUp(page);
-  const before = await storedRecord(page);
+  const before = await recordSummary(page);
   if (state.signedIn) expect(before?.signin).toBe(true);
   const sent = recordRequests(page);
   await openMenuEntry(page, entry);
@@ -115,7 +114,7 @@ async function openScreen(page: Page, state: State, entry: string, consoleLines:
     sent,
     async checkNothingTouched() {
       expect(counterCalls(sent), 'calls to a counting server').toEqual([]);
-      expect(await storedRecord(page), 'stored settings record').toEqual(before);
+      expect(await recordSummary(page), 'stored settings record').toEqual(before);
       expect(pageErrors(consoleLines)).toEqual([]);
     },
   };

@@ -1,8 +1,10 @@
 // The "Monthly" chooser and the monthly report, and the hourly report a
 // tapped day opens, against the scripted fault server and the demo server.
 import type { Locator, Page } from '@playwright/test';
-import { busyGone, expect, test } from './fixtures';
 import {
+  busyGone,
+  expect,
+  test,
   backControl,
   bodyRows,
   canvasPainted,
@@ -27,7 +29,7 @@ import {
   UNSELECTED,
   viewReport,
   viewWithoutLocation,
-} from './support-reports';
+} from './fixtures';
 
 const MONTHLY_MEMBERS = ['token', 'BranchID', 'YearNum', 'MonthNum'];
 const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -62,7 +64,7 @@ for (const { zone, now, month, year, years } of CLOCKS) {
 
     test(`the chooser starts on the first location, ${month}/${year}, and "View Report" sends them`, async ({ page, fault }) => {
       await page.clock.setFixedTime(new Date(now));
-      await signedIn(page, fault);
+      await signedIn(page, fault, { json: LOCATIONS });
       const chooser = await openChooser(page, fault, 'Monthly');
 
       expect(await chooser.locator('h3').evaluateAll((hs) => hs.map((h) => h.textContent))).toEqual([' Location', ' Month', ' Year']);
@@ -90,7 +92,7 @@ test.describe('the Monthly chooser', () => {
   fixedClock('UTC', '2018-03-15T10:00:00Z');
 
   test('"February", a year and a location reach the report as text, and stay chosen on coming back', async ({ page, fault }) => {
-    await signedIn(page, fault);
+    await signedIn(page, fault, { json: LOCATIONS });
     const chooser = await openChooser(page, fault, 'Monthly');
     await radio(chooser, 'North Gate').tap();
     await monthSelect(chooser).selectOption({ label: 'February' });
@@ -130,7 +132,7 @@ test.describe('the monthly report', () => {
   fixedClock('UTC', '2018-03-15T10:00:00Z');
 
   test('rows in answer order with grouped counts, the Total of 1,234 and a drawn chart', async ({ page, fault }) => {
-    await signedIn(page, fault);
+    await signedIn(page, fault, { json: LOCATIONS });
     await openChooser(page, fault, 'Monthly');
     fault.on('/api/monthlyreport', {
       json: [
@@ -158,7 +160,7 @@ test.describe('the monthly report', () => {
   ];
   for (const { name, reply, total, blankChart } of ANSWERS) {
     test(`${name}: no rows, Total ${total || 'empty'}, no message box`, async ({ page, fault }) => {
-      await signedIn(page, fault);
+      await signedIn(page, fault, { json: LOCATIONS });
       await openChooser(page, fault, 'Monthly');
       fault.on('/api/monthlyreport', reply);
       await viewReport(page, fault, MONTHLY);
@@ -189,7 +191,7 @@ for (const { zone, day5, day31 } of TAPS) {
 
     test('the date cell opens that day\'s hourly report, hours 0 to 23; the count cell and a row without a day open nothing; back keeps every screen as it was', async ({ page, fault }) => {
       await page.clock.setFixedTime(new Date('2019-06-15T12:00:00Z'));
-      await signedIn(page, fault);
+      await signedIn(page, fault, { json: LOCATIONS });
       const chooser = await openChooser(page, fault, 'Monthly');
       await monthSelect(chooser).selectOption({ label: 'March' });
       // The year before the current one, the first option.

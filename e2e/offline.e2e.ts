@@ -1,5 +1,5 @@
 // Once opened, the app opens again without a network and shows what it last knew.
-import { busyGone, expect, scriptSignedIn, SECRETS, signIn, test } from './fixtures';
+import { busyGone, expect, signedIn, test } from './fixtures';
 
 const LOCATIONS = [
   { ID: 1, description: 'Central Plaza', numIn: 1250, numOut: 1200, lastUpdate: '2018-03-05T14:30:00' },
@@ -7,10 +7,7 @@ const LOCATIONS = [
 ];
 
 test('offline, a reload opens the app from its cache with the stored cards and "Load data fail!"', async ({ page, context, fault }) => {
-  scriptSignedIn(fault);
-  fault.on('/api/dashboard', { json: LOCATIONS });
-  await page.goto('/');
-  await signIn(page, { server: fault.baseUrl, username: 'ada', password: SECRETS.password });
+  await signedIn(page, fault, { json: LOCATIONS });
   await expect(page.locator('.card h2')).toHaveText(['Central Plaza', 'Harbour Mall']);
   await busyGone(page);
 

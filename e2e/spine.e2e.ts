@@ -1,9 +1,22 @@
 // The app shell: start-up, the side menu, roots and pushed screens, and the
 // settings record in the browser's storage.
 import { Page } from '@playwright/test';
-import { busyGone, expect, FaultServer, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, signIn, test } from './fixtures';
-
-const USER = 'ada-e2e';
+import {
+  backControl,
+  busyGone,
+  expect,
+  FaultServer,
+  menuButton,
+  navPages,
+  openMenuEntry,
+  pageErrors,
+  SECRETS,
+  shownPage,
+  signedIn,
+  signInThroughScreen,
+  test,
+  USER,
+} from './fixtures';
 
 /** Menu entries in menu order, with the title of the screen each opens and its picture. */
 const MENU = [
@@ -17,25 +30,15 @@ const MENU = [
 
 const LOCATION = { ID: 7, description: 'North Gate', numIn: 1250, numOut: 12, lastUpdate: '2018-03-05T14:30:00' };
 
-const navPages = (page: Page) => page.locator('ion-nav > .ion-page');
-// The top of the stack is the nav's last page.
-const shownPage = (page: Page) => page.locator('ion-nav > .ion-page').last();
-// By role: Ionic moves a button's aria-label from its host element onto the inner button.
-const menuButton = (page: Page) => shownPage(page).getByRole('button', { name: 'Menu', exact: true });
-const backControl = (page: Page) => shownPage(page).getByRole('button', { name: 'Back', exact: true });
-
-/** Signs in against the fault server and waits for the restarted app's dashboard to settle. */
-async function signedIn(page: Page, fault: FaultServer): Promise<void> {
-  scriptSignedIn(fault);
-  fault.on('/api/dashboard', { json: [LOCATION] });
+/**
+ * Signed in, on the settled dashboard of one location; the reports answer
+ * empty lists. Through the sign-in screen where what a sign-in stores is checked.
+ */
+async function ready(page: Page, fault: FaultServer, how: 'written' | 'through the screen' = 'written'): Promise<void> {
   fault.on('/api/dailyreport', { json: [] });
   fault.on('/api/monthlyreport', { json: [] });
-  await page.goto('/');
-  await signIn(page, { server: fault.baseUrl, username: USER, password: SECRETS.password });
-  await fault.waitForCalls('/api/dashboard');
-  await expect(shownPage(page).locator('ion-title')).toHaveText('Dash Board');
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await busyGone(page);
+  if (how === 'through the screen') await signInThroughScreen(page, fault, { json: [LOCATION] });
+  else await signedIn(page, fault, { json: [LOCATION] });
 }
 
 interface StoredValue {
@@ -178,7 +181,7 @@ test.describe('start-up', () => {
 
 test.describe('signed in', () => {
   test('after a sign-in the record is stored sealed: neither the token nor any member is readable', async ({ page, fault }) => {
-    await signedIn(page, fault);
+    await ready(page, fault, 'through the screen');
     const { values, extractableKeys } = await readableStorage(page);
     // Something must be stored, or the record could not survive a restart at all.
     expect(storedValues(values).length).toBeGreaterThan(0);
@@ -189,7 +192,7 @@ test.describe('signed in', () => {
   });
 
   test('the stored record survives a reload: still signed in, calling with the stored token', async ({ page, fault }) => {
-    await signedIn(page, fault);
+    await ready(page, fault, 'through the screen');
     const before = fault.calls('/api/dashboard').length;
     await page.reload();
     await fault.waitForCalls('/api/dashboard', before + 1);
@@ -200,7 +203,7 @@ test.describe('signed in', () => {
   });
 
   test('the menu lists the six entries in order, each with its picture', async ({ page, fault }) => {
-    await signedIn(page, fault);
+    await ready(page, fault);
     const items = page.locator('ion-menu .menu-entry');
     await expect(items).toHaveText(MENU.map((m) => m.entry));
     const icons = await items.evaluateAll((els) => els.map((e) => e.getAttribute('data-icon')));
@@ -217,7 +220,7 @@ test.describe('signed in', () => {
 
   for (const { entry, title } of MENU) {
     test(`"${entry}" makes its screen the only one on the stack, titled "${title}"`, async ({ page, fault }) => {
-      await signedIn(page, fault);
+      await ready(page, fault);
       const dashboardCalls = fault.calls('/api/dashboard').length;
       // Start from another root, so each entry is seen replacing a screen.
       await openMenuEntry(page, entry === 'About Norvi' ? 'Contact Us' : 'About Norvi');
@@ -233,7 +236,7 @@ test.describe('signed in', () => {
   }
 
   test('"Dash Board" while the dashboard is shown makes a new one, which loads its list again', async ({ page, fault }) => {
-    await signedIn(page, fault);
+    await ready(page, fault);
     await openMenuEntry(page, 'Dash Board');
     await fault.waitForCalls('/api/dashboard', 2);
     await busyGone(page);
@@ -242,7 +245,7 @@ test.describe('signed in', () => {
   });
 
   test('a pushed report shows the back control and no menu button; a menu choice drops it and everything below', async ({ page, fault }) => {
-    await signedIn(page, fault);
+    await ready(page, fault);
     await page.getByRole('button', { name: 'Today hourly data' }).first().tap();
     await expect(navPages(page)).toHaveCount(2);
     await expect(shownPage(page).locator('ion-title')).toHaveText('Daily Report');
@@ -264,7 +267,7 @@ test.describe('signed in', () => {
   });
 
   test('the back control pops the pushed report back to the dashboard, which loads nothing again', async ({ page, fault }) => {
-    await signedIn(page, fault);
+    await ready(page, fault);
     const dashboardCalls = fault.calls('/api/dashboard').length;
     await page.getByRole('button', { name: 'Today hourly data' }).first().tap();
     await expect(backControl(page)).toBeVisible();

@@ -2,25 +2,37 @@
 // storage that is not there or refuses writes, a slow storage backend across a
 // restart, and two tabs writing their copies in turn.
 import type { Page } from '@playwright/test';
-import { busyGone, expect, openMenuEntry, pageErrors, Reply, scriptSignedIn, SECRETS, signIn, test } from './fixtures';
 import {
   brokenWords,
+  busyGone,
   cards,
   closeMessageBox,
+  expect,
+  FaultServer,
   held,
   L1,
   messageBoxes,
+  NO_ACCOUNT,
+  openMenuEntry,
+  pageErrors,
+  putRaw,
   RECORD_MEMBERS,
   recordDialogs,
+  Reply,
+  scriptSignedIn,
+  SECRETS,
+  sealText,
+  sha256,
   shownPage,
   signedInRecord,
+  signedInWithList,
+  signIn,
   signInScreen,
-  signInSettled,
   stored,
   storedWithList,
+  test,
   USER,
-} from './support-faults';
-import { NO_ACCOUNT, sha256 } from './vault';
+} from './fixtures';
 
 const L2 = [{ ID: 21, description: 'Tab B Hall', numIn: 5, numOut: 1, lastUpdate: '2018-03-06T09:00:00' }];
 const L3 = [{ ID: 31, description: 'Tab A Daily Hall', numIn: 9, numOut: 4, lastUpdate: '2018-03-07T09:00:00' }];
@@ -31,59 +43,8 @@ const DEFAULT_RECORD = {
   listDigest: sha256('[]'),
 };
 
-/** Puts a value under a key of the vault's store, as another program on the device could. */
-async function putRaw(page: Page, key: string, make: 'undecryptable' | 'wrong form' | 'delete'): Promise<void> {
-  await page.evaluate(
-    async ({ key, make }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const r = indexedDB.open('norvi-vault');
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-      const value =
-        make === 'undecryptable'
-          ? { iv: new Uint8Array(12), data: crypto.getRandomValues(new Uint8Array(96)).buffer }
-          : { iv: 'not bytes', data: 42 };
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('kv', 'readwrite');
-        if (make === 'delete') tx.objectStore('kv').delete(key);
-        else tx.objectStore('kv').put(value, key);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { key, make },
-  );
-}
-
-/** Seals a text with the app's own stored key and stores it as the record. */
-async function sealText(page: Page, text: string): Promise<void> {
-  await page.evaluate(async (text) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('norvi-vault');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const key = await new Promise<CryptoKey>((resolve, reject) => {
-      const r = db.transaction('kv').objectStore('kv').get('aes-key');
-      r.onsuccess = () => resolve(r.result as CryptoKey);
-      r.onerror = () => reject(r.error);
-    });
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text));
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('kv', 'readwrite');
-      tx.objectStore('kv').put({ iv, data }, 'localAppSetting');
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, text);
-}
-
 /** Signs in on the sign-in screen and waits for the dashboard with `list` in this session. */
-async function signInToDashboard(page: Page, fault: Parameters<typeof signInSettled>[1], list = L1): Promise<void> {
+async function signInToDashboard(page: Page, fault: FaultServer, list = L1): Promise<void> {
   scriptSignedIn(fault);
   fault.on('/api/dashboard', { json: list });
   const before = fault.calls('/api/dashboard').length;
@@ -126,7 +87,7 @@ test.describe('a stored value that does not read as a record', () => {
   for (const row of CORRUPT) {
     test(`${row.name}: a calm start from the default record, and a sign-in works`, async ({ page, fault, consoleLines }) => {
       const dialogs = recordDialogs(page);
-      await signInSettled(page, fault);
+      await signedInWithList(page, fault, L1);
       await row.corrupt(page);
       await page.reload();
       await expectCalmSignIn(page);
@@ -335,8 +296,7 @@ test.describe('a slow storage backend', () => {
   });
 
   test('the restart after a sign-out waits for the record: the app comes back signed out', async ({ page, fault, consoleLines }) => {
-    await page.addInitScript(slowPut);
-    await signInSettled(page, fault);
+    await signedInWithList(page, fault, L1, { beforeLoad: (p) => p.addInitScript(slowPut) });
     fault.on('/api/logout', { json: { Result: 1, ResultCode: 0 } });
     await openMenuEntry(page, 'Setting');
     const restarted = page.waitForEvent('framenavigated', { predicate: (f) => f === page.mainFrame(), timeout: 15_000 });
@@ -376,7 +336,7 @@ const TABS: TabRow[] = [
 test.describe('last write wins', () => {
   for (const row of TABS) {
     test(`${row.name}; tab A's daily chooser then stores tab A's copy, member for member`, async ({ page, context, fault, consoleLines }) => {
-      await signInSettled(page, fault, L1);
+      await signedInWithList(page, fault, L1);
       fault.on('/api/logout', { json: { Result: 1 } });
 
       const b = await context.newPage();

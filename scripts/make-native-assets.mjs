@@ -3,14 +3,16 @@
 //   node scripts/make-native-assets.mjs
 // Also writes the web app's icons (src/assets/icons/). Outputs are committed.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const work = join(root, 'bench/out/native-assets');
-mkdirSync(work, { recursive: true });
+// The drawn sources are only an input of the generator: they live in a temporary folder.
+const work = mkdtempSync(join(tmpdir(), 'norvi-native-assets-'));
 mkdirSync(join(root, 'src/assets/icons'), { recursive: true });
 
 const icon = readFileSync(join(root, 'assets-src/native/icon.svg'), 'utf8');
@@ -28,7 +30,7 @@ const shots = [
   },
 ];
 
-const browser = await chromium.launch({ executablePath: process.env.CHROME_BIN || '/usr/bin/chromium' });
+const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   for (const s of shots) {
     const p = await browser.newPage({ viewport: { width: s.size, height: s.size }, deviceScaleFactor: 1 });
@@ -41,9 +43,11 @@ try {
   await browser.close();
 }
 
+// The generator joins --assetPath onto the project folder, so it is given relative to it.
 const gen = spawnSync(
   'npx',
-  ['capacitor-assets', 'generate', '--assetPath', 'bench/out/native-assets', '--android', '--ios', '--iconBackgroundColor', '#1f4e79', '--splashBackgroundColor', '#ffffff'],
+  ['capacitor-assets', 'generate', '--assetPath', relative(root, work), '--android', '--ios', '--iconBackgroundColor', '#1f4e79', '--splashBackgroundColor', '#ffffff'],
   { cwd: root, stdio: 'inherit' },
 );
+rmSync(work, { recursive: true, force: true });
 process.exit(gen.status ?? 1);

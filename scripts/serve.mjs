@@ -1,20 +1,18 @@
 // Serves the production build. Usage: node scripts/serve.mjs [--port N] [--host H] [--dir D]
+// Also imported (createAppServer) by the benchmarks, so both serve a build alike.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-const { values } = parseArgs({
-  options: { port: { type: 'string', default: '8100' }, host: { type: 'string', default: '127.0.0.1' }, dir: { type: 'string', default: 'dist/app' } },
-});
-const root = resolve(values.dir);
 const types = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
   '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.json': 'application/json',
   '.webmanifest': 'application/manifest+json', '.ico': 'image/x-icon', '.txt': 'text/plain; charset=utf-8',
 };
 
-function fileFor(urlPath) {
+function fileFor(root, urlPath) {
   let path;
   try {
     path = normalize(join(root, decodeURIComponent(urlPath)));
@@ -25,16 +23,17 @@ function fileFor(urlPath) {
   if (path !== root && !path.startsWith(root + sep)) return null;
   try {
     const st = statSync(path);
-    if (st.isDirectory()) return fileFor(join(urlPath, 'index.html'));
+    if (st.isDirectory()) return fileFor(root, join(urlPath, 'index.html'));
     return { path, size: st.size };
   } catch {
     return null;
   }
 }
 
-const server = createServer((req, res) => {
+/** Answers one request from the build folder `root`; unknown paths get the app's index.html. */
+function answer(root, req, res) {
   const url = new URL(req.url ?? '/', 'http://x');
-  const file = fileFor(url.pathname) ?? fileFor('/index.html');
+  const file = fileFor(root, url.pathname) ?? fileFor(root, '/index.html');
   if (!file) {
     res.writeHead(404).end();
     return;
@@ -46,6 +45,19 @@ const server = createServer((req, res) => {
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
   });
   createReadStream(file.path).pipe(res);
-});
-server.listen(Number(values.port), values.host, () => console.log(`app: http://${values.host}:${values.port}/`));
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.close(() => process.exit(0)));
+}
+
+/** An HTTP server (not yet listening) for the build folder `dir`. */
+export function createAppServer(dir = 'dist/app') {
+  const root = resolve(dir);
+  return createServer((req, res) => answer(root, req, res));
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const { values } = parseArgs({
+    options: { port: { type: 'string', default: '8100' }, host: { type: 'string', default: '127.0.0.1' }, dir: { type: 'string', default: 'dist/app' } },
+  });
+  const server = createAppServer(values.dir);
+  server.listen(Number(values.port), values.host, () => console.log(`app: http://${values.host}:${values.port}/`));
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.close(() => process.exit(0)));
+}

@@ -111,6 +111,7 @@ if (serverTests.length > 0) {
 {
   const report = join(OUT, 'e2e.json');
   rmSync(report, { force: true });
+  // The build on its own, then Playwright itself (not `npm run test:e2e`, which would build again).
   const build = run('npm', ['run', 'build:e2e']);
   if (build.code !== 0) {
     results.push({ name: 'e2e', passed: 0, failed: 1, skipped: 0, problem: `build:e2e failed (exit ${build.code})` });
