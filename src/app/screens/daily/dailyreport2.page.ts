@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, input, model, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, input, model, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { AppData } from '../../core/app-data';
@@ -11,11 +11,11 @@ import { Overlays } from '../../core/overlays';
 import { NorviApi } from '../../service/norvi-api';
 import { HourlyRow, reportRows } from '../../service/records';
 import { FIRST_SERIES_STYLE, SECOND_SERIES_STYLE } from '../reports/chart-styles';
-import { CHART_LIMIT, drawLineChart, LineChart } from '../reports/line-chart';
+import { CHART_LIMIT, LineChart, LineChartComponent, LineSeries } from '../reports/line-chart';
 
 @Component({
   selector: 'app-dailyreport2',
-  imports: [PageFrame, IonContent, CountPipe, DayDisplayPipe],
+  imports: [PageFrame, IonContent, CountPipe, DayDisplayPipe, LineChartComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './dailyreport2.page.html',
   styleUrl: '../reports/report.scss',
@@ -34,8 +34,9 @@ export class Dailyreport2Page implements AfterViewInit {
   readonly totalOut = signal<number | undefined>(undefined);
   // Table rows are light: many per frame.
   protected readonly rows = progressive(this.reportData, 40, 500);
-  lineChart: LineChart | undefined;
-  private readonly chartCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('chartCanvas');
+  protected readonly chartLabels = signal<unknown[]>([]);
+  protected readonly chartSeries = signal<LineSeries[] | null>(null);
+  private readonly chartCanvas = viewChild.required(LineChartComponent);
   private readonly api = inject(NorviApi);
   private readonly overlays = inject(Overlays);
   private readonly popovers = inject(PopoverController);
@@ -58,15 +59,17 @@ export class Dailyreport2Page implements AfterViewInit {
     });
   }
 
+  /** The chart is made once, after the screen has rendered, and goes with the screen. */
   chartRender(rows: HourlyRow[]): void {
-    this.lineChart ??= drawLineChart(
-      this.chartCanvas().nativeElement,
-      rows.map((r) => r.hourNumber),
-      [
-        { label: 'In', data: rows.map((r) => countValue(r.In)), ...FIRST_SERIES_STYLE },
-        { label: 'Out', data: rows.map((r) => countValue(r.Out)), ...SECOND_SERIES_STYLE },
-      ],
-    );
+    this.chartLabels.set(rows.map((r) => r.hourNumber));
+    this.chartSeries.set([
+      { label: 'In', data: rows.map((r) => countValue(r.In)), ...FIRST_SERIES_STYLE },
+      { label: 'Out', data: rows.map((r) => countValue(r.Out)), ...SECOND_SERIES_STYLE },
+    ]);
+  }
+
+  get lineChart(): LineChart | undefined {
+    return this.chartCanvas().lineChart;
   }
 
   /** Picking a day changes the date shown and nothing else: the report is not fetched again. */

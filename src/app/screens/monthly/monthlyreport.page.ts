@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, input, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, input, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppData } from '../../core/app-data';
 import { CountPipe } from '../../core/count-format';
@@ -10,12 +10,12 @@ import { Overlays } from '../../core/overlays';
 import { NorviApi } from '../../service/norvi-api';
 import { DailyTotalRow, reportRows } from '../../service/records';
 import { FIRST_SERIES_STYLE } from '../reports/chart-styles';
-import { CHART_LIMIT, drawLineChart, LineChart } from '../reports/line-chart';
+import { CHART_LIMIT, LineChart, LineChartComponent, LineSeries } from '../reports/line-chart';
 import { tappedDay } from './month-options';
 
 @Component({
   selector: 'app-monthlyreport',
-  imports: [PageFrame, IonContent, CountPipe],
+  imports: [PageFrame, IonContent, CountPipe, LineChartComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './monthlyreport.page.html',
   styleUrl: '../reports/report.scss',
@@ -31,8 +31,9 @@ export class MonthlyreportPage implements AfterViewInit {
   readonly totalIn = signal<number | undefined>(undefined);
   // Table rows are light: many per frame.
   protected readonly rows = progressive(this.reportData, 40, 500);
-  lineChart: LineChart | undefined;
-  private readonly chartCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('chartCanvas');
+  protected readonly chartLabels = signal<unknown[]>([]);
+  protected readonly chartSeries = signal<LineSeries[] | null>(null);
+  private readonly chartCanvas = viewChild.required(LineChartComponent);
   private readonly api = inject(NorviApi);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(Nav);
@@ -54,12 +55,14 @@ export class MonthlyreportPage implements AfterViewInit {
     });
   }
 
+  /** The chart is made once, after the screen has rendered, and goes with the screen. */
   chartRender(rows: DailyTotalRow[]): void {
-    this.lineChart ??= drawLineChart(
-      this.chartCanvas().nativeElement,
-      rows.map((r) => r.dayNumber),
-      [{ label: 'Total Visitor', data: rows.map((r) => countValue(r.In)), ...FIRST_SERIES_STYLE }],
-    );
+    this.chartLabels.set(rows.map((r) => r.dayNumber));
+    this.chartSeries.set([{ label: 'Total Visitor', data: rows.map((r) => countValue(r.In)), ...FIRST_SERIES_STYLE }]);
+  }
+
+  get lineChart(): LineChart | undefined {
+    return this.chartCanvas().lineChart;
   }
 
   /** Opens the tapped day's hourly report; a row that names no day of this month opens nothing. */
