@@ -77,6 +77,15 @@ describe('the report line chart', () => {
     return { fixture, host: fixture.componentInstance, canvas };
   }
 
+  /** The chart is made in a task after the next frame, once the library has loaded. */
+  async function chartOf(canvas: HTMLCanvasElement): Promise<Chart> {
+    return vi.waitFor(() => {
+      const chart = Chart.getChart(canvas);
+      if (!chart) throw new Error('no chart yet');
+      return chart;
+    });
+  }
+
   it('stays blank without series, then draws the labels and series it is given', async () => {
     const { fixture, host, canvas } = await render();
     expect(canvas.getAttribute('role')).toBe('img');
@@ -86,7 +95,7 @@ describe('the report line chart', () => {
     host.labels.set([9, '10', 11]);
     host.series.set([IN, OUT]);
     await fixture.whenStable();
-    const chart = Chart.getChart(canvas)!;
+    const chart = await chartOf(canvas);
     expect((chart.config as { type: string }).type).toBe('line');
     expect(chart.data.labels).toEqual(['9', '10', '11']);
     expect(chart.data.datasets.map((d) => [d.label, d.data])).toEqual([
@@ -102,22 +111,56 @@ describe('the report line chart', () => {
     const { fixture, host, canvas } = await render();
     host.series.set([...series]);
     await fixture.whenStable();
-    expect(drawn(Chart.getChart(canvas)!, index)).toEqual(expected);
+    expect(drawn(await chartOf(canvas), index)).toEqual(expected);
   });
 
   it('updates its one chart in place and destroys it with the screen', async () => {
     const { fixture, host, canvas } = await render();
     host.series.set([IN, OUT]);
     await fixture.whenStable();
-    const chart = Chart.getChart(canvas)!;
+    const chart = await chartOf(canvas);
+    expect(chart.options.animation, 'drawings are not animated').toBe(false);
     host.series.set([IN]);
     await fixture.whenStable();
+    await vi.waitFor(() => expect(chart.data.datasets.map((d) => d.label)).toEqual(['In']));
     expect(Chart.getChart(canvas)).toBe(chart);
-    expect(chart.data.datasets.map((d) => d.label)).toEqual(['In']);
+    expect(chart.options.animation, 'changes are not animated').toBe(false);
     const made = Object.keys(Chart.instances).length;
 
     fixture.destroy();
     expect(Chart.getChart(canvas)).toBeUndefined();
     expect(Object.keys(Chart.instances)).toHaveLength(made - 1);
+  });
+
+  it('makes no chart for a screen that has gone before the library came', async () => {
+    const { fixture, host, canvas } = await render();
+    const made = Object.keys(Chart.instances).length;
+    host.series.set([IN]);
+    await fixture.whenStable();
+    fixture.destroy();
+    // Past the frame and the task in which the chart would have been made.
+    await import('./chart-engine');
+    for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    expect(Chart.getChart(canvas)).toBeUndefined();
+    expect(Object.keys(Chart.instances)).toHaveLength(made);
+  });
+
+  it('on a dark screen draws texts, grid and the dark grey line in light colours', async () => {
+    const light = window.matchMedia;
+    window.matchMedia = ((q: string) => ({ ...light(q), matches: q === '(prefers-color-scheme: dark)' })) as typeof window.matchMedia;
+    try {
+      const { fixture, host, canvas } = await render();
+      canvas.style.color = 'rgb(240, 240, 240)';
+      host.series.set([IN, OUT]);
+      await fixture.whenStable();
+      const chart = await chartOf(canvas);
+      const scales = chart.options.scales as Record<string, { ticks: { color: unknown }; grid: { color: unknown } }>;
+      expect([chart.options.color, scales['x'].ticks.color, scales['y'].ticks.color]).toEqual(['rgb(240, 240, 240)', 'rgb(240, 240, 240)', 'rgb(240, 240, 240)']);
+      expect([scales['x'].grid.color, scales['y'].grid.color]).toEqual(['rgba(240, 240, 240, 0.2)', 'rgba(240, 240, 240, 0.2)']);
+      expect(drawn(chart, 0).line).toMatchObject({ borderColor: 'rgba(214,218,226,1)', backgroundColor: 'rgba(214,218,226,0.2)' });
+      expect(drawn(chart, 1).line).toMatchObject({ borderColor: 'rgba(148,159,177,1)' });
+    } finally {
+      window.matchMedia = light;
+    }
   });
 });

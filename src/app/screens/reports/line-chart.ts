@@ -1,20 +1,7 @@
 import { afterRenderEffect, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, viewChild } from '@angular/core';
-import {
-  CategoryScale,
-  Chart,
-  ChartDataset,
-  Filler,
-  Legend,
-  LinearScale,
-  LineController,
-  LineElement,
-  PointElement,
-  Tooltip,
-} from 'chart.js';
+import type { ChartDataset } from 'chart.js';
 import { asText } from '../../service/records';
-
-// Only the pieces a line chart needs, so the chart chunk stays small.
-Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Filler, Legend, Tooltip);
+import type { EngineChart } from './chart-engine';
 
 /**
  * More points than any day or month has: a longer answer is not a report, and
@@ -23,13 +10,20 @@ Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearS
 export const CHART_LIMIT = 1000;
 
 export type LineSeries = ChartDataset<'line', (number | null)[]>;
-export type LineChart = Chart<'line', (number | null)[], string>;
+export type LineChart = EngineChart;
+
+/** Runs `work` in a task after the next frame has been drawn. */
+function afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
 
 /**
  * A line chart with the widget's own defaults for everything but labels and
  * series. Blank until it is given series; made once, then updated in place,
  * and destroyed with the component (Chart.js keeps every chart it made in a
- * registry of its own until then).
+ * registry of its own until then). The chart library loads while the report
+ * is fetched, and the chart is made only after the frame that shows the
+ * table, so the figures never wait for it.
  */
 @Component({
   selector: 'app-line-chart',
@@ -45,27 +39,26 @@ export class LineChartComponent {
   readonly series = input<readonly LineSeries[] | null>(null);
 
   private readonly chartCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('chartCanvas');
+  private readonly engine = import('./chart-engine');
   private chart: LineChart | undefined;
+  private making = false;
+  private destroyed = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
       this.chart?.destroy();
       this.chart = undefined;
     });
     afterRenderEffect(() => {
       const series = this.series();
-      const labels = this.labels().map(asText);
+      const labels = this.labels();
       if (!series) return;
-      const datasets = series.map((s) => ({ ...s }));
-      if (!this.chart) {
-        this.chart = new Chart<'line', (number | null)[], string>(this.chartCanvas().nativeElement, {
-          type: 'line',
-          data: { labels, datasets },
-        });
-      } else {
-        this.chart.data.labels = labels;
-        this.chart.data.datasets = datasets;
-        this.chart.update();
+      if (this.chart) {
+        void this.engine.then((e) => this.chart && e.updateLineChart(this.chart, labels.map(asText), this.datasets()));
+      } else if (!this.making) {
+        this.making = true;
+        afterNextPaint(() => void this.make());
       }
     });
   }
@@ -73,5 +66,16 @@ export class LineChartComponent {
   /** The chart, once made. */
   get lineChart(): LineChart | undefined {
     return this.chart;
+  }
+
+  private async make(): Promise<void> {
+    const { createLineChart } = await this.engine;
+    if (this.destroyed) return;
+    // The inputs as they are now: they may have changed while the library loaded.
+    this.chart = createLineChart(this.chartCanvas().nativeElement, this.labels().map(asText), this.datasets());
+  }
+
+  private datasets(): LineSeries[] {
+    return (this.series() ?? []).map((s) => ({ ...s }));
   }
 }
