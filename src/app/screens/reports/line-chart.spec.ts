@@ -140,7 +140,7 @@ describe('the report line chart', () => {
     fixture.destroy();
     // Past the frame and the task in which the chart would have been made.
     await import('./chart-engine');
-    for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
     expect(Chart.getChart(canvas)).toBeUndefined();
     expect(Object.keys(Chart.instances)).toHaveLength(made);
   });

@@ -12,9 +12,13 @@ export const CHART_LIMIT = 1000;
 export type LineSeries = ChartDataset<'line', (number | null)[]>;
 export type LineChart = EngineChart;
 
-/** Runs `work` in a task after the next frame has been drawn. */
+/**
+ * Runs `work` in a task once the next frame has been drawn. One frame more
+ * than needed: a task queued in the frame that shows the table could run
+ * before that frame's other tasks and hold them up.
+ */
 function afterNextPaint(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0));
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(work, 0)));
 }
 
 /**
