@@ -55,3 +55,54 @@ test.describe('report charts', () => {
     expect(after.heap - before.heap, 'heap growth after ten more trips, bytes').toBeLessThan(500_000);
   });
 });
+
+/** The colours texts and lines are drawn in, from the next report's chart on. */
+async function recordColours(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __colours: { texts: Record<string, string>; lines: string[] } };
+    w.__colours = { texts: {}, lines: [] };
+    const p = CanvasRenderingContext2D.prototype;
+    const { fillText, stroke } = p;
+    p.fillText = function (text, ...rest) {
+      w.__colours.texts[String(text)] = String(this.fillStyle);
+      return fillText.call(this, text, ...rest);
+    };
+    p.stroke = function (...args: [Path2D?]) {
+      w.__colours.lines.push(String(this.strokeStyle));
+      return stroke.apply(this, args as []);
+    };
+  });
+}
+
+const colours = (page: Page) => page.evaluate(() => (window as unknown as { __colours: { texts: Record<string, string>; lines: string[] } }).__colours);
+
+const SCHEMES = [
+  // The widget's own text colour and the first series style's dark grey.
+  { scheme: 'light' as const, text: '#666666', inLine: '#4d5360' },
+  // The text colour the screen gives the chart, and the dark grey made light.
+  { scheme: 'dark' as const, text: '#e8e8e8', inLine: '#d6dae2' },
+];
+for (const { scheme, text, inLine } of SCHEMES) {
+  test.describe(`a ${scheme} screen`, () => {
+    fixedClock('UTC', '2018-03-15T10:00:00Z');
+    test.use({ colorScheme: scheme });
+
+    test(`draws the legend, ticks and the In line in readable colours`, async ({ page, fault }) => {
+      await recordColours(page);
+      // The dark palette gives screens a light text colour; here only what the chart reads of it.
+      if (scheme === 'dark') {
+        await page.addInitScript(() =>
+          document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('--ion-text-color', '#e8e8e8')),
+        );
+      }
+      await signedIn(page, fault);
+      fault.on('/api/dailyreport', { json: HOURS });
+      await page.getByRole('button', { name: 'Today hourly data' }).first().tap();
+      await expect.poll(() => canvasPainted(shownPage(page).getByRole('img', { name: 'In and Out by hour' }))).toBe(true);
+      const drawn = await colours(page);
+      expect(['In', 'Out', '10'].map((t) => drawn.texts[t]), 'legend and tick labels').toEqual([text, text, text]);
+      expect(new Set(Object.values(drawn.texts)), 'every text of the chart').toEqual(new Set([text]));
+      expect(drawn.lines).toContain(inLine);
+    });
+  });
+}
