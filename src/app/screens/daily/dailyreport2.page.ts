@@ -6,7 +6,7 @@ import { CountPipe } from '../../core/count-format';
 import { countValue, total } from '../../core/counts';
 import { DayDisplayPipe } from '../../core/date-pipes';
 import { weekEarlierStamp } from '../../core/dates';
-import { SHARE_PICTURE } from '../../core/icons';
+import { SHARE_PICTURE } from '../reports/share-picture';
 import { PageFrame } from '../../core/page-frame';
 import { progressive } from '../../core/progressive';
 import { Overlays } from '../../core/overlays';

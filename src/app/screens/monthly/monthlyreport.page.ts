@@ -4,7 +4,7 @@ import { AppData } from '../../core/app-data';
 import { CountPipe } from '../../core/count-format';
 import { countValue, total } from '../../core/counts';
 import { previousMonth } from '../../core/dates';
-import { SHARE_PICTURE } from '../../core/icons';
+import { SHARE_PICTURE } from '../reports/share-picture';
 import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
 import { progressive } from '../../core/progressive';
