@@ -19,7 +19,9 @@ export const IONIC_DIR = join(IONIC_OUT, 'browser');
 export const VANILLA_DIR = join(BENCH, 'baseline-vanilla');
 
 // Ports of the benchmarks only, apart from those the tests and the dev servers use.
-export const PORTS = { app: 4500, ionic: 4501, vanilla: 4502, counting: 4510, demo: 4520 };
+// BENCH_PORT_BASE moves them all, so that two benchmarks on one machine do not meet.
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 4500);
+export const PORTS = { app: PORT_BASE, ionic: PORT_BASE + 1, vanilla: PORT_BASE + 2, counting: PORT_BASE + 10, demo: PORT_BASE + 20 };
 
 export const CPU_SLOWDOWN = 4;
 export const PHONE = {

@@ -60,7 +60,7 @@ test.describe('every screen passes the accessibility check', () => {
     await page.getByRole('button', { name: 'Menu', exact: true }).tap();
     await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
     screens['menu'] = await seriousFindings(page);
-    await page.locator('ion-menu').evaluate((m: HTMLIonMenuElement) => m.close(false));
+    await page.locator('ion-menu').evaluate((m: HTMLElement & { close(animated: boolean): Promise<boolean> }) => m.close(false));
 
     await page.getByRole('button', { name: 'Today hourly data' }).first().tap();
     await expect(shown(page).locator('table.hourly tbody tr')).toHaveCount(3);

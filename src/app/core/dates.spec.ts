@@ -1,5 +1,5 @@
 import { inZone as inZoneOf } from '../../testing/in-zone';
-import { formatDateTimeDisplay, formatDayDisplay, withDay } from './dates';
+import { formatDateTimeDisplay, formatDayDisplay, previousMonth, withDay } from './dates';
 
 describe('formatDateTimeDisplay', () => {
   it.each<[unknown, string]>([
@@ -112,4 +112,40 @@ describe('dayStamp across time zones', () => {
       ).toEqual(['Mar 05, 2018 23:30', '05/Mar/2018']);
     },
   );
+});
+
+describe('weekEarlierStamp across time zones and clock changes', () => {
+  it.each([
+    ['Asia/Bangkok', '2018-03-15T17:00:00.000Z', '2018-03-08T17:00:00.000Z'],
+    ['UTC', '2018-03-15T00:00:00.000Z', '2018-03-08T00:00:00.000Z'],
+    ['America/Bogota', '2018-03-15T05:00:00.000Z', '2018-03-08T05:00:00.000Z'],
+    ['UTC', '2018-03-05T00:00:00.000Z', '2018-02-26T00:00:00.000Z'],
+    ['UTC', '2019-01-03T00:00:00.000Z', '2018-12-27T00:00:00.000Z'],
+    ['UTC', '2016-03-06T00:00:00.000Z', '2016-02-28T00:00:00.000Z'],
+    // The week spans a clock change: the same weekday, at that day's own midnight.
+    ['Europe/London', '2018-03-29T23:00:00.000Z', '2018-03-22T00:00:00.000Z'],
+    ['Europe/London', '2018-04-01T23:00:00.000Z', '2018-03-25T00:00:00.000Z'],
+    ['Europe/London', '2018-11-01T00:00:00.000Z', '2018-10-25T23:00:00.000Z'],
+    ['Europe/London', '2018-11-04T00:00:00.000Z', '2018-10-28T00:00:00.000Z'],
+    ['America/New_York', '2018-03-15T04:00:00.000Z', '2018-03-08T05:00:00.000Z'],
+    // A picked day keeps the time of the first stamp; the earlier day gets its own stamp.
+    ['Asia/Bangkok', '2018-03-05T17:00:00.000Z', '2018-02-26T17:00:00.000Z'],
+    ['UTC', 'not a date', null],
+  ])('%s: %s → %s', (tz, stamp, earlier) => {
+    expect(inZone(tz, `m.weekEarlierStamp(${JSON.stringify(stamp)})`)).toBe(earlier);
+  });
+});
+
+describe('previousMonth', () => {
+  it.each([
+    [['2018', '3'], { year: '2018', month: '2' }],
+    [['2019', '1'], { year: '2018', month: '12' }],
+    [['2018', '12'], { year: '2018', month: '11' }],
+    [['2018', '13'], null],
+    [['2018', '0'], null],
+    [['', '3'], null],
+    [['2018', 'x'], null],
+  ] as const)('%j → %j', ([year, month], expected) => {
+    expect(previousMonth(year, month)).toEqual(expected);
+  });
 });

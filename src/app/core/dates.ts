@@ -98,3 +98,23 @@ function pad2(n: number): string {
 function pad4(n: number): string {
   return String(n).padStart(4, '0');
 }
+
+/**
+ * The stamp of the day seven calendar days before the day a stamp names (its
+ * written date), or null when it names none. Counting days, not hours, keeps
+ * the weekday across a clock change; the result is that day's own stamp.
+ */
+export function weekEarlierStamp(text: string): string | null {
+  const w = readWritten(text);
+  if (!w) return null;
+  const earlier = new Date(Date.UTC(w.year, w.month - 1, w.day - 7));
+  return dayStamp(earlier.getUTCFullYear(), earlier.getUTCMonth() + 1, earlier.getUTCDate());
+}
+
+/** The month before (month 1..12 as text), as the monthly report sends it: no leading zero; null for no month. */
+export function previousMonth(year: string, month: string): { year: string; month: string } | null {
+  const y = Number(year);
+  const m = Number(month);
+  if (!/^\d+$/.test(year.trim()) || !/^\d+$/.test(month.trim()) || m < 1 || m > 12) return null;
+  return m === 1 ? { year: String(y - 1), month: '12' } : { year: String(y), month: String(m - 1) };
+}

@@ -45,6 +45,9 @@ import { Nav } from './nav';
           }
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
+        @if (actions()) {
+          <ion-buttons slot="end"><ng-content select="[frameAction]" /></ion-buttons>
+        }
       </ion-toolbar>
     </ion-header>
   `,
@@ -52,6 +55,8 @@ import { Nav } from './nav';
 export class PageFrame {
   readonly title = input.required<string>();
   readonly pushed = input(false);
+  /** Whether the screen puts its own buttons (marked frameAction) at the bar's end. */
+  readonly actions = input(false);
   protected readonly nav = inject(Nav);
   protected readonly menu = inject(MenuController);
   // Plain buttons and pictures keep Ionic's button and icon code out of the start-up code.

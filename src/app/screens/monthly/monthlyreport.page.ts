@@ -1,21 +1,28 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, input, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppData } from '../../core/app-data';
 import { CountPipe } from '../../core/count-format';
 import { countValue, total } from '../../core/counts';
+import { previousMonth } from '../../core/dates';
+import { SHARE_PICTURE } from '../reports/share-picture';
 import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
 import { progressive } from '../../core/progressive';
 import { Overlays } from '../../core/overlays';
 import { NorviApi } from '../../service/norvi-api';
 import { DailyTotalRow, reportRows } from '../../service/rows';
-import { FIRST_SERIES_STYLE } from '../reports/chart-styles';
-import { CHART_LIMIT, drawLineChart, LineChart } from '../reports/line-chart';
+import { EARLIER_SERIES_STYLE, FIRST_SERIES_STYLE } from '../reports/chart-styles';
+import { comparePreviousMonth } from '../reports/compare-state';
+import { csvText } from '../reports/csv';
+import { CHART_LIMIT, LineChart, LineChartComponent, LineSeries } from '../reports/line-chart';
+import { monthFileName } from '../reports/report-file';
+import { compareLine, matchedSeries, monthlyPeakLine, peakOf } from '../reports/report-figures';
+import { shareTextFile } from '../reports/share-file';
 import { tappedDay } from './month-options';
 
 @Component({
   selector: 'app-monthlyreport',
-  imports: [PageFrame, IonContent, CountPipe],
+  imports: [PageFrame, IonContent, CountPipe, LineChartComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './monthlyreport.page.html',
   styleUrl: '../reports/report.scss',
@@ -31,8 +38,25 @@ export class MonthlyreportPage implements AfterViewInit {
   readonly totalIn = signal<number | undefined>(undefined);
   // Table rows are light: many per frame.
   protected readonly rows = progressive(this.reportData, 40, 500);
-  lineChart: LineChart | undefined;
-  private readonly chartCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('chartCanvas');
+  private readonly chartRows = signal<DailyTotalRow[] | null>(null);
+  protected readonly chartLabels = computed(() => (this.chartRows() ?? []).map((r) => r.dayNumber));
+  protected readonly chartSeries = computed(() => this.seriesOf(this.chartRows()));
+  private readonly chartCanvas = viewChild.required(LineChartComponent);
+
+  protected readonly answered = signal(false);
+  protected readonly compare = comparePreviousMonth;
+  /** The previous month's days: undefined until asked for, null when none came. */
+  private readonly previous = signal<DailyTotalRow[] | null | undefined>(undefined);
+  private previousOut = false;
+  protected readonly peakLine = computed(() => monthlyPeakLine(peakOf(this.reportData(), (r) => r.date, (r) => r.In)));
+  protected readonly compareText = computed(() => {
+    const previous = this.previous();
+    if (!this.compare() || !this.answered() || previous === undefined) return '';
+    return compareLine('Total', this.totalIn() ?? 0, 'previous month', previous && total(previous.map((r) => r.In)), 'No figures for the previous month');
+  });
+  protected readonly shareIcon = SHARE_PICTURE;
+  private sharing = false;
+
   private readonly api = inject(NorviApi);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(Nav);
@@ -50,15 +74,67 @@ export class MonthlyreportPage implements AfterViewInit {
       this.reportData.set(answer.rows);
       if (answer.list && answer.rows.length <= CHART_LIMIT) this.chartRender(answer.rows);
       else if (answer.list) console.log(`monthly report: ${answer.rows.length} rows, too many to chart`);
+      this.answered.set(answer.list);
     });
+    if (this.answered() && this.compare()) void this.loadPreviousMonth();
   }
 
+  /** The chart is made once, after the screen has rendered, and goes with the screen. */
   chartRender(rows: DailyTotalRow[]): void {
-    this.lineChart ??= drawLineChart(
-      this.chartCanvas().nativeElement,
-      rows.map((r) => r.dayNumber),
-      [{ label: 'Total Visitor', data: rows.map((r) => countValue(r.In)), ...FIRST_SERIES_STYLE }],
-    );
+    this.chartRows.set(rows);
+  }
+
+  get lineChart(): LineChart | undefined {
+    return this.chartCanvas().lineChart;
+  }
+
+  private seriesOf(rows: DailyTotalRow[] | null): LineSeries[] | null {
+    if (!rows) return null;
+    const series: LineSeries[] = [{ label: 'Total Visitor', data: rows.map((r) => countValue(r.In)), ...FIRST_SERIES_STYLE }];
+    const previous = this.previous();
+    if (this.compare() && previous) {
+      // Matched by day of the month: a day the previous month lacks is a gap.
+      series.push({ label: 'Previous month', data: matchedSeries(rows, previous, (r) => r.dayNumber, (r) => r.In), ...EARLIER_SERIES_STYLE });
+    }
+    return series;
+  }
+
+  protected toggleCompare(): void {
+    this.compare.update((on) => !on);
+    if (this.compare()) void this.loadPreviousMonth();
+  }
+
+  /** One more monthly report call, for the month before; it has no busy indicator and no message. */
+  private async loadPreviousMonth(): Promise<void> {
+    if (this.previousOut || this.previous()) return;
+    const before = previousMonth(this.year(), this.month());
+    if (before === null) {
+      this.previous.set(null);
+      return;
+    }
+    this.previousOut = true;
+    try {
+      const outcome = await this.api.session(this.appData).monthlyReport(this.branch(), before.year, before.month);
+      const answer = reportRows<DailyTotalRow>(outcome, 'monthly report of the previous month');
+      this.previous.set(answer?.list ? answer.rows : null);
+    } finally {
+      this.previousOut = false;
+    }
+  }
+
+  /** The table as a CSV file: the header, the days and the Total row, counts as sent. */
+  protected async shareReport(): Promise<void> {
+    if (this.sharing) return;
+    this.sharing = true;
+    const name = monthFileName(this.branchDesc(), this.year(), this.month());
+    const text = csvText([['Date', 'Total Visitor'], ...this.reportData().map((r) => [r.date, r.In]), ['Total', this.totalIn()]]);
+    try {
+      await shareTextFile(name, text, 'text/csv', name.replace(/\.csv$/, ''));
+    } catch (e) {
+      console.log(`monthly report: could not share ${name} (${e instanceof Error ? e.message : String(e)})`);
+    } finally {
+      this.sharing = false;
+    }
   }
 
   /** Opens the tapped day's hourly report; a row that names no day of this month opens nothing. */

@@ -28,3 +28,6 @@ function seriesStyle(rgb: string, hoverBorderOpacity: number): LineStyle {
 /** How report charts draw a series: the first ("In", "Total Visitor") and the second ("Out"). */
 export const FIRST_SERIES_STYLE: LineStyle = seriesStyle('77,83,96', 1);
 export const SECOND_SERIES_STYLE: LineStyle = seriesStyle('148,159,177', 0.8);
+
+/** The earlier period beside the first series: its colour, dashed, nothing filled. */
+export const EARLIER_SERIES_STYLE: LineStyle = { ...FIRST_SERIES_STYLE, fill: false, borderDash: [6, 4] };

@@ -1,19 +1,7 @@
-import {
-  CategoryScale,
-  Chart,
-  ChartDataset,
-  Filler,
-  Legend,
-  LinearScale,
-  LineController,
-  LineElement,
-  PointElement,
-  Tooltip,
-} from 'chart.js';
+import { afterRenderEffect, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, viewChild } from '@angular/core';
+import type { ChartDataset } from 'chart.js';
 import { asText } from '../../service/rows';
-
-// Only the pieces a line chart needs, so the chart chunk stays small.
-Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Filler, Legend, Tooltip);
+import type { EngineChart } from './chart-engine';
 
 /**
  * More points than any day or month has: a longer answer is not a report, and
@@ -22,9 +10,76 @@ Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearS
 export const CHART_LIMIT = 1000;
 
 export type LineSeries = ChartDataset<'line', (number | null)[]>;
-export type LineChart = Chart<'line', (number | null)[], string>;
+export type LineChart = EngineChart;
 
-/** A line chart with the widget's own defaults for everything but labels and series. */
-export function drawLineChart(canvas: HTMLCanvasElement, labels: unknown[], datasets: LineSeries[]): LineChart {
-  return new Chart<'line', (number | null)[], string>(canvas, { type: 'line', data: { labels: labels.map(asText), datasets } });
+/**
+ * Runs `work` in a task once the next frame has been drawn. One frame more
+ * than needed: a task queued in the frame that shows the table could run
+ * before that frame's other tasks and hold them up.
+ */
+function afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(work, 0)));
+}
+
+/**
+ * A line chart with the widget's own defaults for everything but labels and
+ * series. Blank until it is given series; made once, then updated in place,
+ * and destroyed with the component (Chart.js keeps every chart it made in a
+ * registry of its own until then). The chart library loads while the report
+ * is fetched, and the chart is made only after the frame that shows the
+ * table, so the figures never wait for it.
+ */
+@Component({
+  selector: 'app-line-chart',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { style: 'display: block' },
+  template: `<canvas #chartCanvas role="img" [attr.aria-label]="name()"></canvas>`,
+})
+export class LineChartComponent {
+  /** The chart's accessible name; the table beside it carries the figures. */
+  readonly name = input.required<string>();
+  readonly labels = input<readonly unknown[]>([]);
+  /** Null draws nothing: the area stays blank. */
+  readonly series = input<readonly LineSeries[] | null>(null);
+
+  private readonly chartCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('chartCanvas');
+  private readonly engine = import('./chart-engine');
+  private chart: LineChart | undefined;
+  private making = false;
+  private destroyed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.chart?.destroy();
+      this.chart = undefined;
+    });
+    afterRenderEffect(() => {
+      const series = this.series();
+      const labels = this.labels();
+      if (!series) return;
+      if (this.chart) {
+        void this.engine.then((e) => this.chart && e.updateLineChart(this.chart, labels.map(asText), this.datasets()));
+      } else if (!this.making) {
+        this.making = true;
+        afterNextPaint(() => void this.make());
+      }
+    });
+  }
+
+  /** The chart, once made. */
+  get lineChart(): LineChart | undefined {
+    return this.chart;
+  }
+
+  private async make(): Promise<void> {
+    const { createLineChart } = await this.engine;
+    if (this.destroyed) return;
+    // The inputs as they are now: they may have changed while the library loaded.
+    this.chart = createLineChart(this.chartCanvas().nativeElement, this.labels().map(asText), this.datasets());
+  }
+
+  private datasets(): LineSeries[] {
+    return (this.series() ?? []).map((s) => ({ ...s }));
+  }
 }

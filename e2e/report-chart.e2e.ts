@@ -1,0 +1,108 @@
+// The report charts as drawn: what each series shows, and that a chart goes
+// with its screen, so trips to a report and back leave nothing behind.
+import type { CDPSession, Page } from '@playwright/test';
+import { busyGone, expect, test } from './fixtures';
+import { backControl, canvasPainted, fixedClock, LOCATIONS, MONTHLY, navPages, openChooser, shownPage, signedIn, viewReport } from './fixtures';
+
+const HOURS = [9, 10, 11].map((h) => ({ hour: `${h}:00 - ${h}:59`, hourNumber: h, In: h * 10, Out: h * 9 }));
+const DAYS = [1, 2, 3].map((d) => ({ date: `0${d} Mar 2018`, dayNumber: d, In: d * 100 }));
+
+/** Live canvases in the page's heap after a full collection, and the heap's used size. */
+async function liveAfterGc(cdp: CDPSession): Promise<{ canvases: number; heap: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { result: proto } = await cdp.send('Runtime.evaluate', { expression: 'HTMLCanvasElement.prototype' });
+  const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.objectId! });
+  const { result } = await cdp.send('Runtime.callFunctionOn', {
+    objectId: objects.objectId!,
+    functionDeclaration: 'function () { return this.length; }',
+    returnByValue: true,
+  });
+  await cdp.send('Runtime.releaseObject', { objectId: objects.objectId! });
+  await cdp.send('Runtime.releaseObject', { objectId: proto.objectId! });
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return { canvases: result.value as number, heap: usedSize };
+}
+
+async function hourlyRoundTrip(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Today hourly data' }).first().tap();
+  await expect(shownPage(page).locator('table.report.hourly tbody tr')).toHaveCount(HOURS.length);
+  await busyGone(page);
+  await expect.poll(() => canvasPainted(shownPage(page).getByRole('img', { name: 'In and Out by hour' }))).toBe(true);
+  await backControl(page).tap();
+  await expect(navPages(page)).toHaveCount(1);
+  await expect(page.locator('app-dailyreport2')).toHaveCount(0);
+}
+
+test.describe('report charts', () => {
+  fixedClock('UTC', '2018-03-15T10:00:00Z');
+
+  test('ten trips to a report and back leave no chart, canvas or heap behind', async ({ page, fault }) => {
+    test.setTimeout(90_000);
+    await signedIn(page, fault, { json: LOCATIONS });
+    fault.on('/api/dailyreport', { json: HOURS });
+    const cdp = await page.context().newCDPSession(page);
+
+    // The first trips load the report code and the chart library and warm the engine's caches.
+    for (let i = 0; i < 10; i++) await hourlyRoundTrip(page);
+    const before = await liveAfterGc(cdp);
+    for (let i = 0; i < 10; i++) await hourlyRoundTrip(page);
+    const after = await liveAfterGc(cdp);
+
+    expect(await page.locator('canvas').count(), 'canvases in the document').toBe(0);
+    expect(after.canvases, 'live canvases after ten more trips').toBeLessThanOrEqual(before.canvases);
+    // A leaked screen with its chart costs about 200 kB a trip; once warm, ten clean trips add about 20 kB.
+    expect(after.heap - before.heap, 'heap growth after ten more trips, bytes').toBeLessThan(500_000);
+  });
+});
+
+/** The colours texts and lines are drawn in, from the next report's chart on. */
+async function recordColours(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __colours: { texts: Record<string, string>; lines: string[] } };
+    w.__colours = { texts: {}, lines: [] };
+    const p = CanvasRenderingContext2D.prototype;
+    const { fillText, stroke } = p;
+    p.fillText = function (text, ...rest) {
+      w.__colours.texts[String(text)] = String(this.fillStyle);
+      return fillText.call(this, text, ...rest);
+    };
+    p.stroke = function (...args: [Path2D?]) {
+      w.__colours.lines.push(String(this.strokeStyle));
+      return stroke.apply(this, args as [Path2D]);
+    };
+  });
+}
+
+const colours = (page: Page) => page.evaluate(() => (window as unknown as { __colours: { texts: Record<string, string>; lines: string[] } }).__colours);
+
+const SCHEMES = [
+  // The widget's own text colour and the first series style's dark grey.
+  { scheme: 'light' as const, text: '#666666', inLine: '#4d5360' },
+  // The text colour the screen gives the chart, and the dark grey made light.
+  { scheme: 'dark' as const, text: '#e8e8e8', inLine: '#d6dae2' },
+];
+for (const { scheme, text, inLine } of SCHEMES) {
+  test.describe(`a ${scheme} screen`, () => {
+    fixedClock('UTC', '2018-03-15T10:00:00Z');
+    test.use({ colorScheme: scheme });
+
+    test(`draws the legend, ticks and the In line in readable colours`, async ({ page, fault }) => {
+      await recordColours(page);
+      // The dark palette gives screens a light text colour; here only what the chart reads of it.
+      if (scheme === 'dark') {
+        await page.addInitScript(() =>
+          document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('--ion-text-color', '#e8e8e8')),
+        );
+      }
+      await signedIn(page, fault, { json: LOCATIONS });
+      fault.on('/api/dailyreport', { json: HOURS });
+      await page.getByRole('button', { name: 'Today hourly data' }).first().tap();
+      await expect.poll(() => canvasPainted(shownPage(page).getByRole('img', { name: 'In and Out by hour' }))).toBe(true);
+      const drawn = await colours(page);
+      expect(['In', 'Out', '10'].map((t) => drawn.texts[t]), 'legend and tick labels').toEqual([text, text, text]);
+      expect(new Set(Object.values(drawn.texts)), 'every text of the chart').toEqual(new Set([text]));
+      expect(drawn.lines).toContain(inLine);
+    });
+  });
+}
