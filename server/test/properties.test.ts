@@ -249,7 +249,9 @@ function shapedText({ body, changes, poison }: Shaped): string {
 /** What the shaped call must be answered with, where that follows from the changes alone. */
 function expectedStatus({ route, body, changes, poison }: Shaped): number[] | undefined {
   const text = shapedText({ route, body, changes, poison });
-  if (Buffer.byteLength(text) > BODY_LIMIT) return [413];
+  // Measured as sent: each placeholder becomes a live token, which is longer.
+  const sent = text.replace(/LIVE-TOKEN-(demo|store1)/g, newToken());
+  if (Buffer.byteLength(sent) > BODY_LIMIT) return [413];
   // Also a generated value somewhere in the body: {"__proto__":0} in a member a call does not read.
   if (hasPrototypeName(text)) return [400];
   const needs = NEEDS[route];
