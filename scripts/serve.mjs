@@ -1,5 +1,5 @@
 // Serves the production build. Usage: node scripts/serve.mjs [--port N] [--host H] [--dir D]
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -12,6 +12,29 @@ const types = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
   '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.json': 'application/json',
   '.webmanifest': 'application/manifest+json', '.ico': 'image/x-icon', '.txt': 'text/plain; charset=utf-8',
+};
+
+/**
+ * The page's policy is the one in the build's index.html, where it also holds
+ * in the native shells; as a header it gains what a meta tag cannot carry.
+ */
+function pagePolicy() {
+  let html = '';
+  try {
+    html = readFileSync(join(root, 'index.html'), 'utf8');
+  } catch {
+    // No page to serve: the 404s still carry the headers.
+  }
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(html);
+  if (!meta) console.error(`serve: no Content-Security-Policy meta tag in ${join(root, 'index.html')}; only framing is restricted`);
+  const policy = meta ? meta[1].replace(/&#39;|&apos;/g, "'").replace(/\s+/g, ' ').trim().replace(/;?$/, '; ') : '';
+  return `${policy}frame-ancestors 'none'`;
+}
+
+const SECURITY = {
+  'Content-Security-Policy': pagePolicy(),
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
 };
 
 function fileFor(urlPath) {
@@ -36,7 +59,7 @@ const server = createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://x');
   const file = fileFor(url.pathname) ?? fileFor('/index.html');
   if (!file) {
-    res.writeHead(404).end();
+    res.writeHead(404, SECURITY).end();
     return;
   }
   const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file.path);
@@ -44,6 +67,7 @@ const server = createServer((req, res) => {
     'Content-Type': types[extname(file.path)] ?? 'application/octet-stream',
     'Content-Length': file.size,
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ...SECURITY,
   });
   createReadStream(file.path).pipe(res);
 });
