@@ -1,7 +1,9 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { hashPassword, LoginThrottle, newToken, sameSecret, tokenHash, verifyPassword } from './auth.ts';
+import { hashPassword, LoginThrottle, newToken, sameSecret, sourceOf, tokenHash, verifyPassword } from './auth.ts';
 import { dayIndex } from './calendar.ts';
 import { clockAt, dailyReport, dashboard, monthlyReport, type Clock } from './reports.ts';
 import { DEFAULT_CORS_ORIGINS, normaliseOrigin, resolveSettings, type Settings } from './settings.ts';
@@ -32,7 +34,10 @@ export interface NorviApp extends FastifyInstance {
 }
 
 const WRONG_CREDENTIALS = 'Wrong user name or password.';
-const TOO_MANY_AT_ONCE = 'Too many sign-in attempts for this user name at once: please wait a moment and try again.';
+const TOO_MANY_AT_ONCE = 'Too many sign-in attempts from this address at once: please wait a moment and try again.';
+const PROTOTYPE_NAMES = 'The body has a member named "__proto__", or "constructor" with "prototype" in it: such names are refused.';
+// On every answer, refusals included: nothing of the API belongs in a cache, or may be read as anything but JSON.
+const ALWAYS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
 
 export async function buildApp(opts: BuildOptions = {}): Promise<NorviApp> {
   const {
@@ -54,17 +59,33 @@ export async function buildApp(opts: BuildOptions = {}): Promise<NorviApp> {
   const app = Fastify({
     logger: false,
     bodyLimit: settings.bodyLimit,
-    requestTimeout: 15_000,
+    requestTimeout: settings.bodyTimeoutMs,
+    http: {
+      requestTimeout: settings.bodyTimeoutMs,
+      headersTimeout: settings.bodyTimeoutMs,
+      // Node looks for late requests only this often (30 s by default), so a 15 s limit held them for up to a minute.
+      connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.round(settings.bodyTimeoutMs / 10))),
+      // Checked below instead, so that the refusal is JSON like every other.
+      requireHostHeader: false,
+    },
+    clientErrorHandler: (err, socket) => clientError(err, socket, settings),
     // A base address typed with a trailing slash gives "//api/..." (the app never removes it).
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     // An address that cannot be decoded, such as "/api/%zz": the same JSON error as any other.
     frameworkErrors: (_err, _req, reply) => {
-      void (reply as FastifyReply).code(400).send({ error: 'The address of the call is not valid.' });
+      // Sent before any hook runs, so the headers of every answer are added here.
+      void (reply as FastifyReply).code(400).headers(ALWAYS).send({ error: 'The address of the call is not valid.' });
     },
   }) as unknown as NorviApp;
   app.decorate('settings', settings);
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
+  app.addHook('onRequest', async (req) => {
+    if (req.headers.host === undefined) throw new HttpError(400, 'The request has no Host header.');
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    reply.headers(ALWAYS);
+  });
 
   if (logRequest) {
     app.addHook('onResponse', async (req, reply) => {
@@ -89,6 +110,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<NorviApp> {
   });
   // Only JSON bodies: Fastify would otherwise also accept text/plain.
   app.removeContentTypeParser('text/plain');
+  // Fastify's own parser refuses prototype names as "not valid JSON"; they get their own message.
+  const secureJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
+    secureJson(req, text as string, (err: Error | null, value?: unknown) => {
+      const forName = err !== null && (err as FastifyError).code === 'FST_ERR_CTP_INVALID_JSON_BODY' && parses(text as string);
+      done(forName ? new HttpError(400, PROTOTYPE_NAMES) : err, value);
+    });
+  });
 
   const origins = new Set([...DEFAULT_CORS_ORIGINS, ...settings.corsOrigins]);
   await app.register(cors, {
@@ -135,22 +165,23 @@ export async function buildApp(opts: BuildOptions = {}): Promise<NorviApp> {
       if (key === '' || password === '') {
         return { Result: 0, ResultCode: 2, ResultMessage: 'Please enter your user name and password.' };
       }
-      const answer = await throttle.inTurn(key, async () => {
+      const source = sourceOf(req.ip);
+      const answer = await throttle.inTurn(source, key, async () => {
         // The wait comes before the check, so a guesser gains nothing by giving up early.
-        const wait = throttle.delayFor(key);
+        const wait = throttle.delayFor(source, key);
         if (wait > 0) await sleep(wait);
         const account = store.account(key);
         const ok = await verifyPassword(password, account?.password_hash ?? (await (dummyHash ??= hashPassword(newToken()))));
         if (!account || !ok) {
-          throttle.recordFailure(key);
-          const slowed = throttle.delayFor(key) > 0;
+          throttle.recordFailure(source, key);
+          const slowed = throttle.delayFor(source, key) > 0;
           return {
             Result: 0,
             ResultCode: 1,
             ResultMessage: slowed ? `${WRONG_CREDENTIALS} After repeated failures, answers come more slowly.` : WRONG_CREDENTIALS,
           };
         }
-        throttle.reset(key);
+        throttle.reset(source, key);
         const token = newToken();
         const t = now().getTime();
         store.pruneSessions(t);
@@ -219,6 +250,36 @@ async function openStore(path: string, seed: Seed | string, settings: Settings, 
     store.close();
     throw e;
   }
+}
+
+/** Whether the text is JSON at all, as the secure parser reads it (a leading byte order mark is dropped). */
+function parses(text: string): boolean {
+  try {
+    JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Node's own answers to a broken or late request, as JSON like every other answer. */
+function clientError(err: NodeJS.ErrnoException, socket: Duplex, settings: Settings): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, error] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, `The request did not arrive in full within ${settings.bodyTimeoutMs / 1000} s.`]
+      : err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request headers are too large.']
+      : [400, 'The request is not valid HTTP.'];
+  // Nothing can be added once an answer has begun on this connection.
+  const started = (socket as Duplex & { _httpMessage?: ServerResponse })._httpMessage?.headersSent === true;
+  if (socket.writable && !started) {
+    const body = JSON.stringify({ error });
+    const headers = { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), ...ALWAYS, connection: 'close' };
+    const lines = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`);
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`);
+  }
+  socket.destroy();
 }
 
 function frameworkMessage(err: FastifyError, settings: Settings): string {

@@ -42,14 +42,35 @@ export function sameSecret(given: string, expected: string): boolean {
 }
 
 const MAX_TRACKED = 10_000;
-/** Sign-in attempts for one user name that may be running or waiting at once. */
-export const MAX_PENDING_ATTEMPTS = 5;
+/** Sign-in attempts from one source that may be running or waiting at once, whatever the user names. */
+export const MAX_PENDING_PER_SOURCE = 5;
 
-/** Counts failed sign-ins per user name and says how long to hold the next answer. */
+/**
+ * Where attempts come from: an IPv4 address, or the /64 of an IPv6 one, since
+ * a single IPv6 host is usually given a whole /64 to pick addresses from.
+ */
+export function sourceOf(address: string | undefined): string {
+  if (!address) return '?';
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.split('%')[0].toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+/**
+ * Counts failed sign-ins per source and user name and says how long to hold
+ * the next answer. Keyed by source too, so that guesses from one place never
+ * slow down or refuse a sign-in from another.
+ */
 export class LoginThrottle {
   // Keyed by a hash, so that long user names cannot fill the memory.
   private readonly failures = new Map<string, { count: number; last: number }>();
   private readonly queues = new Map<string, { tail: Promise<void>; pending: number }>();
+  private readonly pendingBySource = new Map<string, number>();
 
   constructor(
     private readonly settings: Pick<Settings, 'loginFailureThreshold' | 'loginFailureWindowMs' | 'loginDelayBaseMs' | 'loginDelayMaxMs'>,
@@ -67,15 +88,18 @@ export class LoginThrottle {
   }
 
   /**
-   * Runs one attempt for this user name after those before it have finished,
-   * so that guesses sent in parallel still meet each other's delays. Gives
-   * undefined, without running it, when too many attempts are already pending.
+   * Runs one attempt for this source and user name after those before it have
+   * finished, so that guesses sent in parallel still meet each other's delays.
+   * Gives undefined, without running it, when the source already has too many
+   * attempts pending.
    */
-  async inTurn<T>(key: string, attempt: () => Promise<T>): Promise<T | undefined> {
-    const id = nameId(key);
+  async inTurn<T>(source: string, key: string, attempt: () => Promise<T>): Promise<T | undefined> {
+    const pendingHere = this.pendingBySource.get(source) ?? 0;
+    if (pendingHere >= MAX_PENDING_PER_SOURCE) return undefined;
+    this.pendingBySource.set(source, pendingHere + 1);
+    const id = attemptId(source, key);
     let q = this.queues.get(id);
     if (!q) this.queues.set(id, (q = { tail: Promise.resolve(), pending: 0 }));
-    if (q.pending >= MAX_PENDING_ATTEMPTS) return undefined;
     q.pending++;
     const before = q.tail;
     let finished!: () => void;
@@ -86,26 +110,29 @@ export class LoginThrottle {
     } finally {
       finished();
       if (--q.pending === 0) this.queues.delete(id);
+      const left = this.pendingBySource.get(source)! - 1;
+      if (left === 0) this.pendingBySource.delete(source);
+      else this.pendingBySource.set(source, left);
     }
   }
 
-  /** Milliseconds to wait before answering the next attempt for this user name. */
-  delayFor(key: string): number {
-    const over = this.current(nameId(key)) - this.settings.loginFailureThreshold;
+  /** Milliseconds to wait before answering the next attempt for this source and user name. */
+  delayFor(source: string, key: string): number {
+    const over = this.current(attemptId(source, key)) - this.settings.loginFailureThreshold;
     if (over < 0) return 0;
     return Math.min(this.settings.loginDelayMaxMs, this.settings.loginDelayBaseMs * 2 ** Math.min(over, 30));
   }
 
-  recordFailure(key: string): void {
-    const id = nameId(key);
+  recordFailure(source: string, key: string): void {
+    const id = attemptId(source, key);
     const count = this.current(id) + 1;
     this.failures.delete(id); // re-insert so that the map stays ordered by last failure
     this.failures.set(id, { count, last: this.now().getTime() });
     if (this.failures.size > MAX_TRACKED) this.forgetOldest();
   }
 
-  reset(key: string): void {
-    this.failures.delete(nameId(key));
+  reset(source: string, key: string): void {
+    this.failures.delete(attemptId(source, key));
   }
 
   private forgetOldest(): void {
@@ -117,4 +144,4 @@ export class LoginThrottle {
   }
 }
 
-const nameId = (key: string) => createHash('sha256').update(key, 'utf8').digest('base64');
+const attemptId = (source: string, key: string) => createHash('sha256').update(`${source}\n${key}`, 'utf8').digest('base64');

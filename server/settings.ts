@@ -7,7 +7,7 @@ export interface Settings {
   apiHost: string;
   /** Life of a sign-in token. */
   tokenTtlMs: number;
-  /** Failed sign-ins of one user name that are answered at full speed. */
+  /** Failed sign-ins of one user name from one source that are answered at full speed. */
   loginFailureThreshold: number;
   /** Failures older than this, counted from the latest one, are forgotten. */
   loginFailureWindowMs: number;
@@ -22,6 +22,8 @@ export interface Settings {
   timeZone: string;
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
+  /** A request not wholly received this long after it began is ended with a 408. */
+  bodyTimeoutMs: number;
 }
 
 // The dev server, the production build served locally, and the native shells.
@@ -48,6 +50,7 @@ export function defaultSettings(): Settings {
     historyDays: null,
     timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC',
     bodyLimit: 16 * 1024,
+    bodyTimeoutMs: 15_000,
   };
 }
 
@@ -67,6 +70,7 @@ export function resolveSettings(overrides: Partial<Settings>): Settings {
   whole('loginDelayBaseMs', 0);
   whole('loginDelayMaxMs', 0);
   whole('bodyLimit', 256);
+  whole('bodyTimeoutMs', 1);
   if (s.historyDays !== null) whole('historyDays', 0);
   if (typeof s.apiKey !== 'string' || s.apiKey === '') throw new Error('setting apiKey must be a non-empty text');
   if (typeof s.apiHost !== 'string' || s.apiHost === '') throw new Error('setting apiHost must be a non-empty text');

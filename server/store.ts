@@ -145,7 +145,6 @@ export class Store {
 
     const db = this.db;
     this.q = {
-      getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
       setMeta: db.prepare<[string, string]>('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
       insertCount: db.prepare<[number, string, number, number, number]>(
         'INSERT OR REPLACE INTO counts (location_id, day, hour, num_in, num_out) VALUES (?, ?, ?, ?, ?)',
@@ -238,10 +237,6 @@ export class Store {
       this.q.setMeta.run('generated_through', String(slot));
     })();
     this.through = slot;
-  }
-
-  get generatedThrough(): number {
-    return this.through;
   }
 
   account(useridKey: string): AccountRow | undefined {

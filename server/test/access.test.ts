@@ -1,10 +1,11 @@
 // Who may read what: one account never sees another's locations, a token that
-// has ended opens nothing, and guessing passwords gets slower, in parallel too.
+// has ended opens nothing, and guessing passwords gets slower, in parallel too,
+// for the source that guesses and no other.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import * as fc from 'fast-check';
-import { MAX_PENDING_ATTEMPTS } from '../auth.ts';
-import { harness, HOUR, type Harness } from './helpers.ts';
+import { MAX_PENDING_PER_SOURCE } from '../auth.ts';
+import { harness, heldWaits, holds, HOUR, until, type Harness } from './helpers.ts';
 
 const DAY = { dataDate: '2026-03-10T17:00:00.000Z', hourStart: '0', hourEnd: '23' };
 const MONTH = { YearNum: '2026', MonthNum: '2' };
@@ -12,16 +13,6 @@ const REPORTS = [
   ['/api/dailyreport', DAY],
   ['/api/monthlyreport', MONTH],
 ] as const;
-
-/** fc.assert, with the failed check's own message in the report. */
-async function holds<T>(property: fc.Property<T>, params: fc.Parameters<T>): Promise<void> {
-  try {
-    await fc.assert(property, params);
-  } catch (e) {
-    const cause = (e as Error).cause;
-    throw new Error(`${(e as Error).message}\n${cause instanceof Error ? cause.message : ''}`);
-  }
-}
 
 describe('one account never reads another one’s locations', () => {
   // Location IDs written every way a client might: text with blanks, zeros, signs, decimals, other digits; numbers; huge.
@@ -210,19 +201,29 @@ describe('repeated failed sign-ins are slowed', () => {
   }
 
   const spelled = (user: string) => fc.constantFrom(user, user.toUpperCase(), ` ${user}`, `${user[0].toUpperCase()}${user.slice(1)} `);
+  // Client addresses and the source each counts as: an IPv4 address, written plain or mapped, or an IPv6 /64.
+  const SOURCES: Record<string, string> = {
+    '127.0.0.2': 'A',
+    '::ffff:127.0.0.2': 'A',
+    '127.0.0.3': 'B',
+    '2001:db8::1': 'C',
+    '2001:0db8:0:0:ffff::2': 'C',
+    '2001:db8:0:1::1': 'D',
+  };
+  const from = fc.constantFrom(...Object.keys(SOURCES));
   const step = fc.oneof(
     {
       weight: 5,
-      arbitrary: fc.record({ kind: fc.constant('guess' as const), name: fc.oneof(spelled('demo'), spelled('store1'), spelled('nobody')) }),
+      arbitrary: fc.record({ kind: fc.constant('guess' as const), name: fc.oneof(spelled('demo'), spelled('store1'), spelled('nobody')), from }),
     },
-    { weight: 2, arbitrary: fc.record({ kind: fc.constant('right' as const), name: fc.oneof(spelled('demo'), spelled('store1')) }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant('right' as const), name: fc.oneof(spelled('demo'), spelled('store1')), from }) },
     {
       weight: 1,
       arbitrary: fc.record({ kind: fc.constant('wait' as const), ms: fc.constantFrom(1_000, 59_999, 60_000, 60_001, 3_600_000) }),
     },
   );
 
-  test('each attempt waits as long as the failures before it say, whatever the spelling of the name', async (t) => {
+  test('each attempt waits as long as the failures of its source and name say, whatever the spelling of the name', async (t) => {
     const waits: number[] = [];
     const h = await harness(t, { ...settings, sleep: async (ms) => void waits.push(ms) });
     let attempts = 0;
@@ -236,13 +237,14 @@ describe('repeated failed sign-ins are slowed', () => {
             continue;
           }
           attempts++;
-          const key = normal(s.name);
+          const name = normal(s.name);
+          const key = `${SOURCES[s.from]} ${name}`;
           const expectedWait = model.delay(key);
           waits.length = 0;
-          const r = await h.post('/api/login', { userid: s.name, password: s.kind === 'right' ? key : 'guess' });
-          const what = `${s.kind} ${JSON.stringify(s.name)}`;
+          const r = await h.post('/api/login', { userid: s.name, password: s.kind === 'right' ? name : 'guess' }, undefined, s.from);
+          const what = `${s.kind} ${JSON.stringify(s.name)} from ${s.from}`;
           assert.deepEqual(waits, expectedWait > 0 ? [expectedWait] : [], `${what}: waited`);
-          if (s.kind === 'right' && key !== 'nobody') {
+          if (s.kind === 'right' && name !== 'nobody') {
             assert.equal(r.body.Result, 1, what);
             model.succeed(key);
           } else {
@@ -252,18 +254,18 @@ describe('repeated failed sign-ins are slowed', () => {
           }
         }
       }),
-      { numRuns: 12 },
+      { numRuns: 40 },
     );
-    assert.ok(attempts > 20);
+    assert.ok(attempts > 60);
   });
 
-  for (const k of [1, MAX_PENDING_ATTEMPTS, MAX_PENDING_ATTEMPTS + 1, 3 * MAX_PENDING_ATTEMPTS]) {
-    test(`${k} guesses sent at once meet each other's delays`, async (t) => {
+  for (const k of [1, MAX_PENDING_PER_SOURCE, MAX_PENDING_PER_SOURCE + 1, 3 * MAX_PENDING_PER_SOURCE]) {
+    test(`${k} guesses sent at once from one source meet each other's delays`, async (t) => {
       const waits: number[] = [];
       const h = await harness(t, { ...settings, sleep: async (ms) => void waits.push(ms) });
       const model = new Model(() => h.clock.t);
       const expectedWaits: number[] = [];
-      for (let i = 0; i < Math.min(k, MAX_PENDING_ATTEMPTS); i++) {
+      for (let i = 0; i < Math.min(k, MAX_PENDING_PER_SOURCE); i++) {
         const d = model.delay('demo');
         if (d > 0) expectedWaits.push(d);
         model.fail('demo');
@@ -278,7 +280,7 @@ describe('repeated failed sign-ins are slowed', () => {
         'all refused',
       );
       const unchecked = answers.filter((a) => /at once/.test(a.body.ResultMessage)).length;
-      assert.equal(unchecked, Math.max(0, k - MAX_PENDING_ATTEMPTS), 'those beyond the queue are refused unchecked');
+      assert.equal(unchecked, Math.max(0, k - MAX_PENDING_PER_SOURCE), 'those beyond the cap are refused unchecked');
       // The right password afterwards still waits its turn, then gets in.
       waits.length = 0;
       const right = await h.post('/api/login', { userid: 'demo', password: 'demo' });
@@ -286,4 +288,30 @@ describe('repeated failed sign-ins are slowed', () => {
       assert.deepEqual(waits, model.delay('demo') > 0 ? [model.delay('demo')] : []);
     });
   }
+
+  test('a source at its cap is refused at once, for any name, while another source signs in unhindered', async (t) => {
+    const { held, sleep } = heldWaits(t);
+    const h = await harness(t, { ...settings, loginFailureThreshold: 0, sleep });
+    const [guesser, other] = ['127.0.0.2', '127.0.0.3'];
+    const signIn = (userid: string, password: string, source: string) => h.post('/api/login', { userid, password }, undefined, source);
+    // A cap's worth of guesses, for two names; each is held by its wait or by the one before it.
+    const guesses = Array.from({ length: MAX_PENDING_PER_SOURCE }, (_, i) => signIn(i % 2 ? 'demo' : 'store1', `guess-${i}`, guesser));
+    await until('both names wait', () => held.length === 2);
+    for (const [userid, password] of [['store1', 'store1'], ['demo', 'demo'], ['nobody', 'x']]) {
+      const r = await signIn(userid, password, guesser);
+      assert.deepEqual([r.body.Result, /at once/.test(r.body.ResultMessage)], [0, true], `${userid} from the guessing source`);
+    }
+    // threshold 0: every attempt waits, the other source's too, but it waits in its own queue.
+    const right = signIn('store1', 'store1', other);
+    await until('the other source waits in its own queue', () => held.length === 3);
+    held.pop()!();
+    assert.equal((await right).body.Result, 1, 'the other source gets in while the guesses are still held');
+    let answered = false;
+    void Promise.all(guesses).then(() => (answered = true));
+    await until('the guesses are answered once let go', () => {
+      held.shift()?.();
+      return answered;
+    });
+    for (const g of await Promise.all(guesses)) assert.deepEqual([g.body.Result, /at once/.test(g.body.ResultMessage)], [0, false]);
+  });
 });

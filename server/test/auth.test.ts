@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
+import { sourceOf } from '../auth.ts';
 import { HEADERS, harness, HOUR } from './helpers.ts';
 
 describe('sign-in', () => {
@@ -63,6 +64,25 @@ describe('sign-in', () => {
     const r = await h.post('/api/login', { userid: 'demo', password: 'wrong' });
     assert.deepEqual(r.body, { Result: 0, ResultCode: 1, ResultMessage: 'Wrong user name or password.' });
   });
+});
+
+describe('the source of an attempt', () => {
+  const cases: [address: string | undefined, source: string][] = [
+    ['127.0.0.2', '127.0.0.2'],
+    ['::ffff:127.0.0.2', '127.0.0.2'],
+    ['::FFFF:10.1.2.3', '10.1.2.3'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:0DB8:0000:0000:ffff:0:0:2', '2001:db8:0:0::/64'],
+    ['2001:db8:0:1::1', '2001:db8:0:1::/64'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['::', '0:0:0:0::/64'],
+    [undefined, '?'],
+  ];
+  for (const [address, source] of cases) {
+    test(`${address} counts as ${source}`, () => assert.equal(sourceOf(address), source));
+  }
 });
 
 describe('slow-down after repeated failures', () => {

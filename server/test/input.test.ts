@@ -103,6 +103,38 @@ describe('bad input is answered 4xx with a JSON message', () => {
     });
   }
 
+  // [body, refused]: the names that could reach an object's prototype are refused wherever they are; the same words elsewhere are not.
+  const prototypeNames: [string, boolean][] = [
+    ['{"__proto__":0}', true],
+    ['{"__proto__":{"admin":true}}', true],
+    ['{"a":[1,{"b":{"__proto__":null}}]}', true],
+    ['{"\\u005f_proto__":1}', true],
+    ['\ufeff{"__proto__":1}', true],
+    ['{"constructor":{"prototype":{}}}', true],
+    ['{"x":{"constructor":{"prototype":1}}}', true],
+    ['{"constructor":0}', false],
+    ['{"constructor":{"name":"x"}}', false],
+    ['{"prototype":{"constructor":1}}', false],
+    ['{"note":"__proto__"}', false],
+    ['{"note":"\\"__proto__\\":1"}', false],
+    ['{"__proto":1,"proto__":2}', false],
+  ];
+  test('prototype names in a body get their own 400, not "not valid JSON"', async (t) => {
+    const h = await harness(t);
+    for (const [body, refused] of prototypeNames) {
+      const r = await h.post('/api/ping', body);
+      if (!refused) {
+        assert.equal(r.status, 200, `${body}: ${JSON.stringify(r.body)}`);
+        continue;
+      }
+      assert.equal(r.status, 400, body);
+      assert.deepEqual(r.body, {
+        error: 'The body has a member named "__proto__", or "constructor" with "prototype" in it: such names are refused.',
+      });
+    }
+    assert.deepEqual((await h.post('/api/ping', '{"a":')).body, { error: 'The body is not valid JSON.' });
+  });
+
   test('a base address with a trailing slash still reaches the calls', async (t) => {
     const h = await harness(t);
     const r = await h.post('//api/login', { userid: 'demo', password: 'demo' });

@@ -1,7 +1,7 @@
 // A bounded load run on loopback: mixed calls of two accounts for a fixed time
-// (NORVI_LOAD_SECONDS, 30 by default). Every answer must be the expected one,
-// no connection may fail, the heap must not grow, and the data must read back
-// unchanged afterwards.
+// (NORVI_LOAD_SECONDS: 3 by default, enough for the checks; `npm run bench`
+// runs it for 30). Every answer must be the expected one, no connection may
+// fail, the heap must not grow, and the data must read back unchanged afterwards.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { setFlagsFromString } from 'node:v8';
@@ -10,7 +10,7 @@ import autocannon, { type Request } from 'autocannon';
 import { buildApp } from '../app.ts';
 import { FakeClock, HEADERS, NOON, ZONE } from './helpers.ts';
 
-const SECONDS = Number(process.env.NORVI_LOAD_SECONDS ?? 30);
+const SECONDS = Number(process.env.NORVI_LOAD_SECONDS ?? 3);
 const MB = 1024 * 1024;
 
 setFlagsFromString('--expose-gc');

@@ -1,10 +1,11 @@
 // Generated bad input for every call: whatever arrives, the server answers
 // below 500, with a JSON error for a refusal, logs no fault and keeps serving.
+// A failed run prints its seed; NORVI_PROPERTY_SEED=<seed> replays it.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import * as fc from 'fast-check';
 import { newToken, tokenHash } from '../auth.ts';
-import { HEADERS, harness, HOUR, type Harness } from './helpers.ts';
+import { HEADERS, harness, holds, HOUR, PROPERTY_SEED, type Harness } from './helpers.ts';
 
 const ROUTES = ['/api/ping', '/api/login', '/api/logout', '/api/dashboard', '/api/dailyreport', '/api/monthlyreport'] as const;
 const BODY_LIMIT = 16 * 1024;
@@ -158,6 +159,37 @@ const anyValue = fc.oneof(
   { weight: 4, arbitrary: jsonAny },
 );
 
+/**
+ * Whether Fastify's secure JSON parsing refuses the text for a prototype name:
+ * "__proto__" as a member anywhere, or "constructor" as a member holding an
+ * object with "prototype". Not JSON at all gives false.
+ */
+function hasPrototypeName(payload: string | Buffer | undefined): boolean {
+  const todo = [parsed(payload)];
+  while (todo.length > 0) {
+    const v = todo.pop();
+    if (v === null || typeof v !== 'object') continue;
+    if (Object.hasOwn(v, '__proto__')) return true;
+    const c = (v as Record<string, unknown>).constructor;
+    if (Object.hasOwn(v, 'constructor') && c !== null && typeof c === 'object' && Object.hasOwn(c, 'prototype')) return true;
+    todo.push(...Object.values(v));
+  }
+  return false;
+}
+/** The body as the server decodes and parses it (UTF-8, a byte order mark dropped); undefined if it is not JSON. */
+function parsed(payload: string | Buffer | undefined): unknown {
+  if (payload === undefined) return undefined;
+  const text = payload.toString();
+  try {
+    return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  } catch {
+    return undefined;
+  }
+}
+const isJson = (payload: string | Buffer | undefined) => parsed(payload) !== undefined;
+const PROTOTYPE_REFUSAL = /"__proto__".*"constructor".*"prototype".*refused/;
+const NOT_JSON = 'The body is not valid JSON.';
+
 // Keys that would poison a prototype, written into the text as a client could.
 const POISON = ['', '"__proto__":{"admin":true}', '"constructor":{"prototype":{"admin":true}}'];
 const withPoison = (text: string, poison: string) => (poison === '' ? text : `{${poison}${text === '{}' ? '' : ','}${text.slice(1)}`);
@@ -216,8 +248,12 @@ function shapedText({ body, changes, poison }: Shaped): string {
 
 /** What the shaped call must be answered with, where that follows from the changes alone. */
 function expectedStatus({ route, body, changes, poison }: Shaped): number[] | undefined {
-  if (Buffer.byteLength(shapedText({ route, body, changes, poison })) > BODY_LIMIT) return [413];
-  if (poison !== '') return [400];
+  const text = shapedText({ route, body, changes, poison });
+  // Measured as sent: each placeholder becomes a live token, which is longer.
+  const sent = text.replace(/LIVE-TOKEN-(demo|store1)/g, newToken());
+  if (Buffer.byteLength(sent) > BODY_LIMIT) return [413];
+  // Also a generated value somewhere in the body: {"__proto__":0} in a member a call does not read.
+  if (hasPrototypeName(text)) return [400];
   const needs = NEEDS[route];
   // The last change of a member is the one that stands.
   const last = new Map(changes.map((c) => [c.member, c]));
@@ -318,7 +354,8 @@ function routeOf(url: string): string | undefined {
 const LIVE = { demo: 'LIVE-TOKEN-demo', store1: 'LIVE-TOKEN-store1' } as const;
 type Live = Record<keyof typeof LIVE, string>;
 
-async function check(h: Harness, live: Live, sent: Sent): Promise<number> {
+/** The status, or 'prototype' for a 400 that refused a prototype name. */
+async function check(h: Harness, live: Live, sent: Sent): Promise<number | 'prototype'> {
   let { payload } = sent;
   if (typeof payload === 'string') {
     for (const [user, placeholder] of Object.entries(LIVE)) payload = payload.replaceAll(placeholder, live[user as keyof Live]);
@@ -339,6 +376,13 @@ async function check(h: Harness, live: Live, sent: Sent): Promise<number> {
       assert.deepEqual(Object.keys(answer), ['error'], what);
       assert.equal(typeof answer.error, 'string', what);
       assert.ok(answer.error.length > 5, what);
+    }
+    // A body refused for what it is: broken JSON, or JSON with a prototype name.
+    if (answer.error === NOT_JSON) assert.ok(!isJson(payload), `${what}: the body is JSON`);
+    if (PROTOTYPE_REFUSAL.test(answer.error ?? '')) {
+      assert.equal(r.statusCode, 400, what);
+      assert.ok(hasPrototypeName(payload), `${what}: the body has no prototype name`);
+      return 'prototype';
     }
   }
   const route = sent.method === 'POST' ? routeOf(sent.url) : undefined;
@@ -365,16 +409,6 @@ function freshSession(h: Harness, userid: string): string {
   return token;
 }
 
-/** fc.assert, with the failed check's own message in the report. */
-async function holds<T>(property: fc.Property<T>, numRuns: number): Promise<void> {
-  try {
-    await fc.assert(property, { numRuns });
-  } catch (e) {
-    const cause = (e as Error).cause;
-    throw new Error(`${(e as Error).message}\n${cause instanceof Error ? cause.message : ''}`);
-  }
-}
-
 test('generated bad input never gets a 5xx, always a JSON error, and the server keeps serving', async (t) => {
   const faults: string[] = [];
   const h = await harness(t, { logError: (line) => faults.push(line), sleep: async () => {} });
@@ -394,23 +428,27 @@ test('generated bad input never gets a 5xx, always a JSON error, and the server 
   for (const r of before) assert.equal(r.status, 200);
 
   let tried = 0;
+  let refusedNames = 0;
   await holds(
     fc.asyncProperty(request, async (sent) => {
       tried++;
-      await check(h, live, sent);
+      if ((await check(h, live, sent)) === 'prototype') refusedNames++;
     }),
-    2500,
+    { numRuns: 2500 },
   );
 
   // Every call's good body with members removed or replaced: the deeper checks of each call.
   await holds(
     fc.asyncProperty(shapedCall, async (call) => {
       tried++;
-      const status = await check(h, live, shown({ method: 'POST', url: call.route, headers: HEADERS, payload: shapedText(call) }));
+      const answer = await check(h, live, shown({ method: 'POST', url: call.route, headers: HEADERS, payload: shapedText(call) }));
+      const status = answer === 'prototype' ? 400 : answer;
+      if (answer === 'prototype') refusedNames++;
       const expected = expectedStatus(call);
       if (expected) assert.ok(expected.includes(status), `${status}, expected ${expected.join(' or ')}`);
+      if (expected?.length === 1 && expected[0] === 400) assert.equal(answer, 'prototype', 'a prototype name is refused as such');
     }),
-    1000,
+    { numRuns: 1000 },
   );
 
   assert.deepEqual(faults, [], 'no unexpected server fault was logged');
@@ -422,5 +460,5 @@ test('generated bad input never gets a 5xx, always a JSON error, and the server 
   );
   assert.equal((await h.post('/api/ping', {})).status, 200);
   assert.equal((await h.post('/api/login', { userid: 'demo', password: 'demo' })).body.Result, 1);
-  console.log(`bad-input properties: ${tried} generated requests tried`);
+  console.log(`bad-input properties: ${tried} generated requests tried, ${refusedNames} refused for prototype names (seed ${PROPERTY_SEED})`);
 });
