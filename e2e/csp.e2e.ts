@@ -6,9 +6,7 @@ import type { Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { MAP_FRAME_URL } from '../src/app/core/info-settings';
-import { DEMO_SERVER } from './env';
-import { busyGone, expect, openMenuEntry, signIn, test } from './fixtures';
-import { canvasPainted, shownPage, signInScreen } from './support-common';
+import { busyGone, canvasPainted, DEMO_SERVER, expect, openMenuEntry, shownPage, signIn, signInScreen, test } from './fixtures';
 
 interface Violation {
   directive: string;
