@@ -5,8 +5,10 @@ import { provideIonic } from './app/core/ionic';
 import { vaultBackend } from './app/core/native';
 import { registerOfflineShell } from './app/core/offline';
 import { REPORT_PAGES } from './app/core/nav';
+import { PendingLogouts } from './app/core/pending-logouts';
 import { SettingsVault } from './app/core/settings-vault';
 import { REPORTS } from './app/pages';
+import { NorviApi } from './app/service/norvi-api';
 
 // Reading the record is I/O: it starts before Angular does and overlaps its start-up.
 const starting = vaultBackend().then((backend) => {
@@ -31,5 +33,19 @@ bootstrapApplication(AppShell, {
     }),
   ],
 })
-  .then(() => registerOfflineShell())
+  .then((app) => {
+    registerOfflineShell();
+    resendLogouts(app.injector.get(PendingLogouts), app.injector.get(NorviApi));
+  })
   .catch((e) => console.log(`start-up failed: ${e}`));
+
+/** Logouts that got no answer go again once the first screen is up, and whenever the browser is back online. */
+function resendLogouts(logouts: PendingLogouts, api: NorviApi): void {
+  const resend = () => void logouts.resend((host, token) => api.logout(host, token));
+  window.addEventListener('online', resend);
+  const idle = () => {
+    if (navigator.onLine !== false) resend();
+  };
+  if ('requestIdleCallback' in window) requestIdleCallback(idle, { timeout: 3000 });
+  else setTimeout(idle, 1000);
+}

@@ -9,6 +9,7 @@ import { AppData } from '../../core/app-data';
 import { PageFrame } from '../../core/page-frame';
 import { Restart } from '../../core/restart';
 import { Overlays } from '../../core/overlays';
+import { PendingLogouts } from '../../core/pending-logouts';
 import { NorviApi, redact } from '../../service/norvi-api';
 import { asText } from '../../service/records';
 import { Outcome } from '../../service/outcome';
@@ -26,6 +27,7 @@ export class SettingPage {
   private readonly api = inject(NorviApi);
   private readonly overlays = inject(Overlays);
   private readonly restarter = inject(Restart);
+  private readonly logouts = inject(PendingLogouts);
 
   /** The four rows, as stored when the screen was made. */
   protected readonly rows: { caption: string; value: string }[] = [
@@ -49,9 +51,9 @@ export class SettingPage {
     await this.overlays.busy(async () => {
       const record = this.appData.appsetting;
       // Built and sent before the record changes, so it carries the signed-in server and token.
-      // Nothing waits for it; it may finish after the restart.
+      // Nothing waits for it; it may finish after the restart. Until answered it is queued for another try.
       const token = record.Token;
-      void this.api.logout(record.NorviHost, token).then((outcome) => logLogout(outcome, token));
+      void this.logouts.send(record.NorviHost, token, (host, t) => this.api.logout(host, t)).then((outcome) => logLogout(outcome, token));
       record.firstName = '';
       record.lastName = '';
       record.NorviHost = '';
