@@ -1,5 +1,4 @@
-import { CapacitorException } from '@capacitor/core';
-import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { StorageError, StorageErrorType, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { SecureStorageBase } from '@aparajita/capacitor-secure-storage/dist/esm/base.js';
 
 /** What the native side of the plugin keeps: prefixed key to text, as the Keychain or Keystore does. */
@@ -14,7 +13,8 @@ export class FakeDevice {
   take(op: string, key: string): void {
     this.calls.push(`${op} ${key}`);
     const code = this.failures.shift();
-    if (code) throw new CapacitorException(code === 'invalidData' ? 'The data in the store is in an invalid format' : 'An OS error occurred (Fake)', code as never);
+    // The bridge rejects with a CapacitorException, which the plugin's tryOperation turns into this.
+    if (code) throw new StorageError(code === 'invalidData' ? 'The data in the store is in an invalid format' : 'An OS error occurred (Fake)', code as StorageErrorType);
   }
 }
 
@@ -39,7 +39,7 @@ class FakeNativeSide extends SecureStorageBase {
 
   protected async internalSetItem({ prefixedKey, data }: { prefixedKey: string; data: string }): Promise<void> {
     this.device.take('set', prefixedKey);
-    if (typeof data !== 'string') throw new CapacitorException('The data in the store is in an invalid format', 'invalidData' as never);
+    if (typeof data !== 'string') throw new StorageError('The data in the store is in an invalid format', StorageErrorType.invalidData);
     this.device.items.set(prefixedKey, data);
   }
 

@@ -33,6 +33,8 @@ export class MemoryVaultBackend implements VaultBackend {
   /** Reads that fail with a storage error before reads work again. */
   readFailures = 0;
   reads = 0;
+  /** A window that misses the other windows' news (a message lost, a tab asleep). */
+  deaf = false;
   readonly pending: PendingWrite[] = [];
   private seen: number | undefined;
   private changed: ((text: string) => void) | null = null;
@@ -123,7 +125,7 @@ export class MemoryVaultBackend implements VaultBackend {
 
   private hear(rev: number, text: string): void {
     queueMicrotask(() => {
-      if (!this.changed || (this.seen !== undefined && rev <= this.seen)) return;
+      if (!this.changed || this.deaf || (this.seen !== undefined && rev <= this.seen)) return;
       this.seen = rev;
       this.changed(text);
     });

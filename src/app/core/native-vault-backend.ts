@@ -1,4 +1,4 @@
-import { SecureStorage, SecureStoragePlugin, StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
+import { SecureStorage, SecureStoragePlugin, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import { SETTINGS_KEY } from './app-setting';
 import { AsideStore, UnreadableValueError, VaultBackend } from './settings-vault';
 
@@ -69,7 +69,8 @@ export class NativeVaultBackend implements VaultBackend {
       // iOS hands back an absent value for a missing key where Android gives null.
       return (value === undefined ? null : value) as T;
     } catch (e) {
-      if (e instanceof StorageError && e.code === StorageErrorType.invalidData) throw new UnreadableValueError('stored value is not text');
+      // By its code, as the plugin documents it: the error class may come from another copy of the module.
+      if ((e as { code?: unknown } | null)?.code === StorageErrorType.invalidData) throw new UnreadableValueError('stored value is not text');
       throw e;
     }
   }

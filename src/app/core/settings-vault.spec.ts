@@ -329,3 +329,170 @@ describe('SettingsVault writes', () => {
     expect(backend.stored).toBe('A');
   });
 });
+
+describe('SettingsVault when storage keeps refusing', () => {
+  it.each([
+    ['storage takes the record', 0, true],
+    ['storage fails once, then takes it', 1, true],
+    ['storage keeps failing', 100, false],
+  ])('flush answers whether the record reached storage: %s', async (_name, failures, answer) => {
+    const backend = new MemoryVaultBackend(null);
+    backend.failWrites = failures;
+    const vault = await loadedVault(backend);
+    vault.write('A');
+    expect(await vault.flush()).toBe(answer);
+    expect(backend.stored).toBe(answer ? 'A' : null);
+  });
+
+  it('goes on trying in the background, further apart each time, until storage takes the record', async () => {
+    vi.useFakeTimers();
+    const backend = new MemoryVaultBackend(null);
+    backend.failWrites = 4;
+    const vault = await loadedVault(backend);
+    vault.write('A');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.attempts).toEqual(['A']);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(backend.attempts.length).toBe(2);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(backend.attempts.length).toBe(2); // the next try waits twice as long
+    await vi.advanceTimersByTimeAsync(1);
+    expect(backend.attempts.length).toBe(3);
+    await vi.advanceTimersByTimeAsync(2000 + 4000);
+    expect(backend.stored).toBe('A');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(backend.attempts.length).toBe(5); // nothing more once stored
+  });
+
+  it('a sign-out storage refused is honoured at the next start: only a digest of the token is kept aside', async () => {
+    const signedIn = serializeAppSetting(record({ NorviHost: 'http://h/', User: 'u', Token: FAKE_TOKEN, signin: true, lastestDashboardData: '[{"ID":1}]' }));
+    const backend = new MemoryVaultBackend(signedIn);
+    const vault = await loadedVault(backend);
+    backend.failWrites = 100;
+    const store = storeOver(vault);
+    Object.assign(store.appsetting, { NorviHost: '', User: '', firstName: '', lastName: '', Token: '', signin: false });
+    store.updateAppSettingData(store.appsetting);
+    expect(await vault.flush()).toBe(false);
+    expect(backend.stored).toBe(signedIn);
+    const kept = JSON.stringify({ ...localStorage });
+    expect(kept).not.toContain(FAKE_TOKEN);
+    expect(kept).toMatch(/[0-9a-f]{64}/);
+    vault.stop();
+
+    // The page closes; storage works again and still holds the signed-in record.
+    backend.failWrites = 0;
+    const next = await loadedVault(backend);
+    const after = storeOver(next).appsetting;
+    expect(after).toEqual(record({ lastestDashboardData: '[{"ID":1}]' }));
+    expect(await next.flush()).toBe(true);
+    expect(backend.stored).toBe(serializeAppSetting(after));
+    expect(localStorage.length).toBe(0);
+  });
+
+  it.each([
+    ['another token is signed in', serializeAppSetting(record({ Token: 'another-token', signin: true }))],
+    ['the stored record is signed out already', DEFAULT_TEXT],
+  ])('a kept digest changes nothing when %s', async (_name, text) => {
+    const backend = new MemoryVaultBackend(serializeAppSetting(record({ Token: FAKE_TOKEN, signin: true })));
+    const vault = await loadedVault(backend);
+    backend.failWrites = 100;
+    vault.write(DEFAULT_TEXT);
+    expect(await vault.flush()).toBe(false);
+    vault.stop();
+    backend.stored = text;
+    backend.failWrites = 0;
+    const tries = backend.attempts.length;
+    const next = await loadedVault(backend);
+    expect(next.read()).toBe(text);
+    await next.flush();
+    expect(backend.attempts.length).toBe(tries);
+    expect(backend.stored).toBe(text);
+  });
+});
+
+describe('SettingsVault in two windows', () => {
+  const signedIn = (token: string, list = '[]') =>
+    serializeAppSetting(record({ NorviHost: 'http://h/', User: 'u', firstName: 'F', lastName: 'L', Token: token, signin: true, lastestDashboardData: list }));
+
+  async function twoWindows(stored: string | null) {
+    const a = new MemoryVaultBackend(stored);
+    const b = a.another();
+    const va = await loadedVault(a);
+    const vb = await loadedVault(b);
+    const changed = { a: 0, b: 0 };
+    va.onAccountChanged(() => changed.a++);
+    vb.onAccountChanged(() => changed.b++);
+    return { a, b, va, vb, changed };
+  }
+
+  it("a sign-out in one window reaches the other: its screens read it, its stale copies are never stored, and it restarts", async () => {
+    const { a, va, vb, changed } = await twoWindows(signedIn(FAKE_TOKEN));
+    const staleA = storeOver(va);
+    const storeB = storeOver(vb);
+    Object.assign(storeB.appsetting, { NorviHost: '', User: '', firstName: '', lastName: '', Token: '', signin: false });
+    storeB.updateAppSettingData(storeB.appsetting);
+    await vb.flush();
+    await settle();
+
+    expect(changed).toEqual({ a: 1, b: 0 });
+    expect(storeOver(va).appsetting.signin).toBe(false);
+    staleA.appsetting.lastestDashboardData = '[{"ID":9}]';
+    staleA.updateAppSettingData(staleA.appsetting);
+    expect(await va.flush()).toBe(true);
+    expect(JSON.parse(a.stored!)).toMatchObject({ signin: false, Token: '' });
+  });
+
+  it('a list stored in one window replaces the copy held in the other, with no restart', async () => {
+    const { va, vb, changed } = await twoWindows(signedIn(FAKE_TOKEN));
+    const storeB = storeOver(vb);
+    storeB.appsetting.lastestDashboardData = '[{"ID":2}]';
+    storeB.updateAppSettingData(storeB.appsetting);
+    await vb.flush();
+    await settle();
+    expect(changed).toEqual({ a: 0, b: 0 });
+    expect(storeOver(va).appsetting.lastestDashboardData).toBe('[{"ID":2}]');
+  });
+
+  it('a window that did not hear of a newer record never writes its older copy over it', async () => {
+    const a = new MemoryVaultBackend(signedIn(FAKE_TOKEN));
+    const b = a.another();
+    a.deaf = true;
+    const va = await loadedVault(a);
+    // Window A's copy is taken, then B signs out while A hears nothing (A never watched).
+    const staleA = storeOver(va);
+    const signedOut = DEFAULT_TEXT;
+    await b.read();
+    await b.write(signedOut, true);
+    let restarts = 0;
+    va.onAccountChanged(() => restarts++);
+
+    staleA.appsetting.lastestDashboardData = '[{"ID":7}]';
+    staleA.updateAppSettingData(staleA.appsetting);
+    await va.flush();
+    expect(a.stored).toBe(signedOut);
+    expect(restarts).toBe(1);
+    expect(va.read()).toBe(signedOut);
+  });
+
+  it('two windows at the first launch: one default record, and a sign-in in either is kept', async () => {
+    const a = new MemoryVaultBackend(null);
+    const b = a.another();
+    b.manual = true;
+    const va = await loadedVault(a);
+    const vb = await loadedVault(b);
+    storeOver(va);
+    const storeB = storeOver(vb); // its default write waits
+    await va.flush();
+    const sign = storeOver(vb);
+    sign.appsetting.Token = FAKE_TOKEN;
+    sign.appsetting.signin = true;
+    sign.updateAppSettingData(sign.appsetting);
+    b.manual = false;
+    b.next().resolve(); // B's default meets A's: refused
+    await vb.flush();
+    expect(JSON.parse(a.stored!)).toMatchObject({ Token: FAKE_TOKEN, signin: true });
+    expect(storeB.appsetting.signin).toBe(false);
+    await settle();
+    expect(storeOver(va).appsetting.signin).toBe(true);
+  });
+});
