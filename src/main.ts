@@ -1,6 +1,7 @@
 import { LOCALE_ID, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppShell } from './app/app-shell';
+import { REQUEST_TIMEOUT_MS } from './app/core/build-settings';
 import { provideIonic } from './app/core/ionic';
 import { vaultBackend } from './app/core/native';
 import { registerOfflineShell } from './app/core/offline';
@@ -41,10 +42,12 @@ bootstrapApplication(AppShell, {
 
 /** Logouts that got no answer go again once the first screen is up, and whenever the browser is back online. */
 function resendLogouts(logouts: PendingLogouts, api: NorviApi): void {
-  const resend = () => void logouts.resend((host, token) => api.logout(host, token));
-  window.addEventListener('online', resend);
+  const logout = (host: string, token: string) => api.logout(host, token);
+  // Back online: whatever was sent before got no answer.
+  window.addEventListener('online', () => void logouts.resend(logout));
+  // At a start, a logout sent just before the restart may still be answered.
   const idle = () => {
-    if (navigator.onLine !== false) resend();
+    if (navigator.onLine !== false) void logouts.resend(logout, REQUEST_TIMEOUT_MS);
   };
   if ('requestIdleCallback' in window) requestIdleCallback(idle, { timeout: 3000 });
   else setTimeout(idle, 1000);

@@ -20,7 +20,7 @@ async function queue(backend = new MemoryVaultBackend(null)) {
   await vault.load(backend);
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({ providers: [{ provide: SettingsVault, useValue: vault }] });
-  return { backend, logouts: TestBed.inject(PendingLogouts), entries: () => [...backend.storage.aside.values()].map((t) => JSON.parse(t)) };
+  return { backend, logouts: TestBed.inject(PendingLogouts), entries: () => [...backend.storage.aside.values()].map((t) => ({ ...JSON.parse(t), at: 'set' })) };
 }
 
 function later<T>() {
@@ -39,16 +39,16 @@ const OUTCOMES: [string, LogoutOutcome, boolean][] = [
 ];
 
 describe('PendingLogouts', () => {
-  it.each(OUTCOMES)('after %s the token is dropped: %s', async (_name, outcome, dropped) => {
+  it.each(OUTCOMES)('after %s (%o) the token is dropped: %s', async (_name, outcome, dropped) => {
     expect(serverAnswered(outcome)).toBe(dropped);
     const { logouts, entries } = await queue();
     const answer = later<LogoutOutcome>();
     const sent = logouts.send(HOST, TOKEN, () => answer.promise);
     await logouts.queued();
-    expect(entries()).toEqual([{ host: HOST, token: TOKEN }]); // queued while the request is out
+    expect(entries()).toEqual([{ host: HOST, token: TOKEN, at: 'set' }]); // queued while the request is out
     answer.resolve(outcome);
     expect(await sent).toBe(outcome);
-    await vi.waitFor(() => expect(entries()).toEqual(dropped ? [] : [{ host: HOST, token: TOKEN }]));
+    await vi.waitFor(() => expect(entries()).toEqual(dropped ? [] : [{ host: HOST, token: TOKEN, at: 'set' }]));
   });
 
   it('sends at once, before the entry has been written', async () => {
@@ -104,5 +104,32 @@ describe('PendingLogouts', () => {
     answer.resolve({ kind: 'answer' });
     await first;
     expect(calls).toBe(1);
+  });
+});
+
+describe('PendingLogouts after a restart', () => {
+  it('leaves a token queued moments ago until its first request has had its time, then sends it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    try {
+      const backend = new MemoryVaultBackend(null);
+      const now = Date.now();
+      backend.storage.aside.set('pending-logout:old', JSON.stringify({ host: HOST, token: 'tok-old', at: now - 60_000 }));
+      backend.storage.aside.set('pending-logout:new', JSON.stringify({ host: HOST, token: 'tok-new', at: now - 1_000 }));
+      const { logouts } = await queue(backend);
+      const sent: string[] = [];
+      const send = async (_h: string, t: string): Promise<LogoutOutcome> => {
+        sent.push(t);
+        return { kind: 'answer' };
+      };
+      await logouts.resend(send, 4_000);
+      expect(sent).toEqual(['tok-old']);
+      await vi.advanceTimersByTimeAsync(2_999);
+      expect(sent).toEqual(['tok-old']);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(sent).toEqual(['tok-old', 'tok-new']));
+      expect(backend.storage.aside.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

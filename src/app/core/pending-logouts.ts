@@ -48,13 +48,17 @@ export class PendingLogouts {
     await Promise.all(this.adding);
   }
 
-  /** Sends the logout of every queued token once more; never two rounds at a time. */
-  resend(logout: SendLogout): Promise<void> {
-    this.resending ??= this.resendAll(logout).finally(() => (this.resending = null));
+  /**
+   * Sends the logout of every queued token once more; never two rounds at a time.
+   * With `graceMs`, a token queued less than that long ago waits until then:
+   * its first request (from before a restart) may still be answered.
+   */
+  resend(logout: SendLogout, graceMs = 0): Promise<void> {
+    this.resending ??= this.resendAll(logout, graceMs).finally(() => (this.resending = null));
     return this.resending;
   }
 
-  private async resendAll(logout: SendLogout): Promise<void> {
+  private async resendAll(logout: SendLogout, graceMs: number): Promise<void> {
     const aside = this.vault.aside();
     if (!aside) return;
     let entries: { key: string; text: string }[];
@@ -64,16 +68,23 @@ export class PendingLogouts {
       console.log(`sign-out: the queued logouts could not be read (${errorName(e)})`);
       return;
     }
+    let wait = Infinity;
     for (const { key, text } of entries) {
       const entry = parseEntry(text);
       if (!entry) {
         await this.drop(key);
         continue;
       }
+      const age = Date.now() - entry.at;
+      if (age >= 0 && age < graceMs) {
+        wait = Math.min(wait, graceMs - age);
+        continue;
+      }
       const outcome = await logout(entry.host, entry.token);
       console.log(`sign-out: a queued logout was sent again, ${serverAnswered(outcome) ? 'answered' : 'no answer yet'}`);
       if (serverAnswered(outcome)) await this.drop(key);
     }
+    if (wait !== Infinity) setTimeout(() => void this.resend(logout, graceMs), wait);
   }
 
   private add(host: string, token: string): Promise<string | null> {
@@ -81,7 +92,7 @@ export class PendingLogouts {
     // Without a token or a server address there is nothing a server could revoke.
     if (!aside || !token || !/^https?:\/\//i.test(host)) return Promise.resolve(null);
     const key = PREFIX + randomId();
-    const adding = aside.put(key, JSON.stringify({ host, token })).then(
+    const adding = aside.put(key, JSON.stringify({ host, token, at: Date.now() })).then(
       () => key,
       (e: unknown) => {
         console.log(`sign-out: the logout could not be queued (${errorName(e)})`);
@@ -102,10 +113,11 @@ export class PendingLogouts {
   }
 }
 
-function parseEntry(text: string): { host: string; token: string } | null {
+function parseEntry(text: string): { host: string; token: string; at: number } | null {
   try {
-    const v = JSON.parse(text) as { host?: unknown; token?: unknown };
-    return typeof v.host === 'string' && typeof v.token === 'string' && v.token ? { host: v.host, token: v.token } : null;
+    const v = JSON.parse(text) as { host?: unknown; token?: unknown; at?: unknown };
+    if (typeof v.host !== 'string' || typeof v.token !== 'string' || !v.token) return null;
+    return { host: v.host, token: v.token, at: typeof v.at === 'number' ? v.at : 0 };
   } catch {
     return null;
   }
