@@ -33,7 +33,9 @@ const OUTCOMES: [string, LogoutOutcome, boolean][] = [
   ['a JSON answer', { kind: 'answer' }, true],
   ['JSON null', { kind: 'empty' }, true],
   ['a 401', { kind: 'failure', status: 401 }, true],
-  ['a 500 error page', { kind: 'failure', status: 500 }, true],
+  ['a 404', { kind: 'failure', status: 404 }, true],
+  ['a 500 error page', { kind: 'failure', status: 500 }, false],
+  ['a 504 (what the offline worker makes of a network failure)', { kind: 'failure', status: 504 }, false],
   ['a 200 that is not JSON', { kind: 'failure', status: 200 }, true],
   ['no answer (offline, refused, timed out)', { kind: 'failure' }, false],
 ];

@@ -11,9 +11,14 @@ export type SendLogout = (host: string, token: string) => Promise<LogoutOutcome>
 
 const PREFIX = 'pending-logout:';
 
-/** Any answer at all means the server has seen the logout; only silence (no answer) is worth another try. */
+/**
+ * A 2xx or 4xx answer means the server has dealt with the logout (a 4xx: the
+ * token is not valid there any more). Silence is worth another try, and so is
+ * a 5xx: the server, or the offline worker for a network failure (504), did not.
+ */
 export function serverAnswered(outcome: LogoutOutcome): boolean {
-  return outcome.kind !== 'failure' || outcome.status !== undefined;
+  if (outcome.kind !== 'failure') return true;
+  return outcome.status !== undefined && outcome.status < 500;
 }
 
 /**
