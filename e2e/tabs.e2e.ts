@@ -102,14 +102,16 @@ test('a tab that missed the news never writes its older signed-in copy over a si
 });
 
 test('two tabs opened together at the first launch share one key: a sign-in in either holds in both', async ({ context, page, fault, consoleLines }) => {
-  // Key making is slowed so that both tabs have looked for a key before either stores one.
-  await context.addInitScript(() => {
+  // Key making is slowed so that both tabs have looked for a key before either stores one; tab B's comes last.
+  const slowKeys = (ms: number) => {
     const generate = SubtleCrypto.prototype.generateKey;
     SubtleCrypto.prototype.generateKey = function (this: SubtleCrypto, ...args: Parameters<SubtleCrypto['generateKey']>) {
-      return new Promise((resolve) => setTimeout(resolve, 300)).then(() => generate.apply(this, args)) as ReturnType<SubtleCrypto['generateKey']>;
+      return new Promise((resolve) => setTimeout(resolve, ms)).then(() => generate.apply(this, args)) as ReturnType<SubtleCrypto['generateKey']>;
     } as SubtleCrypto['generateKey'];
-  });
+  };
   const b = await context.newPage();
+  await page.addInitScript(slowKeys, 200);
+  await b.addInitScript(slowKeys, 800);
   await Promise.all([page.goto('/'), b.goto('/')]);
   for (const p of [page, b]) await expect(signInScreen(p).locator('ion-title')).toHaveText('Sign-in');
   await expect.poll(async () => (await readVault(page))?.signin).toBe(false);
@@ -119,6 +121,11 @@ test('two tabs opened together at the first launch share one key: a sign-in in e
   await signIn(page, { server: fault.baseUrl, username: 'tabs-e2e', password: SECRETS.password });
   await expect(cards(page).locator('h2')).toHaveText(L1.map((l) => l.description));
   await busyGone(page);
+  // The record was sealed with the one stored key: it opens again at the next start.
+  await page.reload();
+  await expect(cards(page).locator('h2')).toHaveText(L1.map((l) => l.description));
+  await busyGone(page);
+  await expect(signInScreen(page)).toHaveCount(0);
   // Tab B heard of the sign-in and restarted signed in.
   await expect(cards(b).locator('h2')).toHaveText(L1.map((l) => l.description));
   await busyGone(b);
