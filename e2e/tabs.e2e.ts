@@ -140,3 +140,31 @@ test('two tabs opened together at the first launch share one key: a sign-in in e
   expect(pageErrors(consoleLines)).toEqual([]);
   await b.close();
 });
+
+test("a record sealed under a key made since this tab read its own is opened with the key read again", async ({ page, fault, consoleLines }) => {
+  await signInTo(page, fault);
+  // Storage is cleared under tab A (which holds the old key); tab B then starts as at a first launch, with a new key.
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('norvi-vault');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('kv', 'readwrite');
+      tx.objectStore('kv').clear();
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  });
+  const b = await page.context().newPage();
+  await b.goto('/');
+  await expect(signInScreen(b).locator('ion-title')).toHaveText('Sign-in');
+  // Tab A opens tab B's record and learns that nobody is signed in any more.
+  await expect(signInScreen(page).locator('ion-title')).toHaveText('Sign-in');
+  await busyGone(page);
+  expect(await readVault(page)).toMatchObject(NO_ACCOUNT);
+  expect(pageErrors(consoleLines)).toEqual([]);
+  await b.close();
+});

@@ -67,9 +67,9 @@ export class WebVaultBackend implements VaultBackend {
     this.channel.onmessage = (e: MessageEvent<{ rev?: unknown }>) => {
       const rev = e.data?.rev;
       if (typeof rev !== 'number') return;
+      // Read whatever the revision says: after storage was cleared the count starts again.
       reading = reading
         .then(async () => {
-          if (this.seen !== undefined && rev <= this.seen) return;
           const text = await this.read();
           if (text !== null) changed(text);
         })
