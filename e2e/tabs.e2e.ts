@@ -50,12 +50,18 @@ test('a sign-out in tab B restarts tab A signed out within a second, and tab A s
   fault.on('/api/logout', { json: { Result: 1 } });
   const b = await openSecondTab(page, fault);
   const sent = withToken(fault).length;
+  let heard = 0;
+  page.on('console', (m) => {
+    if (!heard && m.text().includes('account was changed in another window')) heard = Date.now();
+  });
 
   await signOut(b);
   await expect.poll(async () => (await readVault(b))?.signin).toBe(false);
-  const told = Date.now();
-  await expect(signInScreen(page).locator('ion-title')).toHaveText('Sign-in', { timeout: 3_000 });
-  expect(Date.now() - told, 'tab A learnt of the sign-out within a second').toBeLessThan(1_500);
+  await expect(signInScreen(page).locator('ion-title')).toHaveText('Sign-in');
+  // Tab B sends the logout just before it stores the record.
+  const [logout] = fault.calls('/api/logout');
+  expect(heard, 'tab A learnt of the sign-out').toBeGreaterThan(0);
+  expect(heard - logout.at, 'within a second').toBeLessThan(1_000);
   await busyGone(page);
   await expect(signInScreen(page)).toBeVisible();
   expect(withToken(fault), 'no call of tab A carries the revoked token').toHaveLength(sent);
