@@ -64,6 +64,8 @@ const STATES: State[] = [
     async setUp(page) {
       // Signed out, the sign-in screen covers the app. So: sign in here, then sign out in a second
       // tab of the same app; this tab's menu then opens screens while the stored record is signed out.
+      // This tab must not hear of it, or it restarts to the sign-in screen at once.
+      await page.addInitScript(() => Object.defineProperty(window, 'BroadcastChannel', { value: undefined, configurable: true }));
       await STATES[0].setUp(page);
       const other = await page.context().newPage();
       await other.goto('/');

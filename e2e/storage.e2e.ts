@@ -319,19 +319,9 @@ interface TabRow {
   then?: (b: Page) => Promise<void>;
 }
 
-const TABS: TabRow[] = [
-  { name: "tab B's dashboard stored its list" },
-  {
-    name: 'tab B then signed out',
-    async then(b) {
-      await openMenuEntry(b, 'Setting');
-      await shownPage(b).getByRole('button', { name: 'Sign-Out' }).tap();
-      await messageBoxes(b).getByRole('button', { name: 'Sign Out', exact: true }).tap();
-      await expect(signInScreen(b).locator('ion-title')).toHaveText('Sign-in');
-      await expect.poll(async () => (await stored(b))?.signin).toBe(false);
-    },
-  },
-];
+// A sign-out in tab B no longer leaves tab A's copy to be stored: tab A restarts
+// signed out (tabs.e2e.ts). Only a write that keeps the account is left to the last writer.
+const TABS: TabRow[] = [{ name: "tab B's dashboard stored its list" }];
 
 test.describe('last write wins', () => {
   for (const row of TABS) {

@@ -1,12 +1,15 @@
 import { LOCALE_ID, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppShell } from './app/app-shell';
+import { REQUEST_TIMEOUT_MS } from './app/core/build-settings';
 import { provideIonic } from './app/core/ionic';
 import { vaultBackend } from './app/core/native';
 import { registerOfflineShell } from './app/core/offline';
 import { REPORT_PAGES } from './app/core/nav';
+import { PendingLogouts } from './app/core/pending-logouts';
 import { SettingsVault } from './app/core/settings-vault';
 import { REPORTS } from './app/pages';
+import { NorviApi } from './app/service/norvi-api';
 
 // Reading the record is I/O: it starts before Angular does and overlaps its start-up.
 const starting = vaultBackend().then((backend) => {
@@ -31,5 +34,21 @@ bootstrapApplication(AppShell, {
     }),
   ],
 })
-  .then(() => registerOfflineShell())
+  .then((app) => {
+    registerOfflineShell();
+    resendLogouts(app.injector.get(PendingLogouts), app.injector.get(NorviApi));
+  })
   .catch((e) => console.log(`start-up failed: ${e}`));
+
+/** Logouts that got no answer go again once the first screen is up, and whenever the browser is back online. */
+function resendLogouts(logouts: PendingLogouts, api: NorviApi): void {
+  const logout = (host: string, token: string) => api.logout(host, token);
+  // Back online: whatever was sent before got no answer.
+  window.addEventListener('online', () => void logouts.resend(logout));
+  // At a start, a logout sent just before the restart may still be answered.
+  const idle = () => {
+    if (navigator.onLine !== false) void logouts.resend(logout, REQUEST_TIMEOUT_MS);
+  };
+  if ('requestIdleCallback' in window) requestIdleCallback(idle, { timeout: 3000 });
+  else setTimeout(idle, 1000);
+}

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { AppSetting, defaultAppSetting, parseAppSetting, serializeAppSetting } from './app-setting';
-import { SettingsVault, UNREADABLE } from './settings-vault';
+import { NOT_READ, SettingsVault, UNREADABLE } from './settings-vault';
 
 /**
  * A screen's own settings store. Made when the screen is made (in an injection
@@ -9,6 +9,8 @@ import { SettingsVault, UNREADABLE } from './settings-vault';
  */
 export class AppData {
   private readonly vault = inject(SettingsVault);
+  /** A copy taken before another window changed the account is never stored. */
+  private readonly era = this.vault.currentEra;
   appsetting: AppSetting;
 
   constructor() {
@@ -17,6 +19,8 @@ export class AppData {
 
   setAppData(): AppSetting {
     const text = this.vault.read();
+    // Storage could not be read: what it holds may be a good record, so nothing is written over it.
+    if (text === NOT_READ) return defaultAppSetting();
     if (text === null) return this.initializeAppData();
     const record = parseAppSetting(text);
     if (record === null) {
@@ -28,11 +32,11 @@ export class AppData {
 
   initializeAppData(): AppSetting {
     const record = defaultAppSetting();
-    this.vault.write(serializeAppSetting(record));
+    this.vault.write(serializeAppSetting(record), this.era, record);
     return record;
   }
 
   updateAppSettingData(record: AppSetting): void {
-    this.vault.write(serializeAppSetting(record));
+    this.vault.write(serializeAppSetting(record), this.era, record);
   }
 }

@@ -1,20 +1,29 @@
 import { Injectable, inject } from '@angular/core';
+import { PendingLogouts } from './pending-logouts';
 import { SettingsVault } from './settings-vault';
 
 /**
  * Restarts the user interface from its launch state: waits until the record
- * has reached storage, then reloads the web view, which drops every screen,
- * pending call and in-memory state.
+ * (and a logout queued for another try) has reached storage, then reloads the
+ * web view, which drops every screen, pending call and in-memory state.
  *
  * When storage cannot take the record, a reload would lose it (and a sign-in
  * would lead back to the sign-in screen for ever), so the shell starts over
  * in place instead, from the record held in memory.
+ *
+ * Another window that changes the account (a sign-out above all) restarts
+ * this one too, so no screen goes on with the old account.
  */
 @Injectable({ providedIn: 'root' })
 export class Restart {
   private readonly vault = inject(SettingsVault);
+  private readonly logouts = inject(PendingLogouts);
   private readonly launchUrl = document.baseURI;
   private inPlace: (() => Promise<void>) | null = null;
+
+  constructor() {
+    this.vault.onAccountChanged(() => void this.restart());
+  }
 
   /** The shell's own start-over, used when the record could not be stored. */
   setInPlace(startOver: () => Promise<void>): void {
@@ -22,6 +31,7 @@ export class Restart {
   }
 
   async restart(): Promise<void> {
+    await this.logouts.queued();
     if ((await this.vault.flush()) || !this.inPlace) {
       window.location.replace(this.launchUrl);
       return;

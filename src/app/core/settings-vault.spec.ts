@@ -1,71 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { AppData } from './app-data';
 import { AppSetting, SETTINGS_KEY, defaultAppSetting, serializeAppSetting } from './app-setting';
-import { SettingsVault, UnreadableValueError, VaultBackend } from './settings-vault';
+import { MemoryVaultBackend } from '../../testing/memory-vault-backend';
+import { SettingsVault, UnreadableValueError } from './settings-vault';
 
 const DEFAULT_TEXT =
   '{"NorviHost":"","User":"","firstName":"","lastName":"","Token":"","signin":false,"lastestDashboardData":"[]"}';
 const FAKE_TOKEN = 'fake-token-0000';
-
-interface PendingWrite {
-  text: string;
-  resolve: () => void;
-  reject: (e: unknown) => void;
-}
-
-/**
- * An in-memory backend. By default writes complete on the next tick; with
- * `manual` each write waits until the test settles it, so a slow storage can
- * be played out step by step.
- */
-class FakeBackend implements VaultBackend {
-  stored: string | null;
-  attempts: string[] = [];
-  inFlight = 0;
-  maxInFlight = 0;
-  manual = false;
-  failWrites = 0;
-  readError: unknown = null;
-  readonly pending: PendingWrite[] = [];
-
-  constructor(stored: string | null = null) {
-    this.stored = stored;
-  }
-
-  async read(): Promise<string | null> {
-    if (this.readError) throw this.readError;
-    return this.stored;
-  }
-
-  write(text: string): Promise<void> {
-    this.attempts.push(text);
-    this.inFlight++;
-    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
-    return new Promise<void>((resolve, reject) => {
-      const done = () => {
-        this.inFlight--;
-        this.stored = text;
-        resolve();
-      };
-      const fail = (e: unknown) => {
-        this.inFlight--;
-        reject(e);
-      };
-      if (this.manual) this.pending.push({ text, resolve: done, reject: fail });
-      else if (this.failWrites > 0) {
-        this.failWrites--;
-        queueMicrotask(() => fail(new Error('disk full')));
-      } else queueMicrotask(done);
-    });
-  }
-
-  /** Settles the oldest waiting write. */
-  next(): PendingWrite {
-    const w = this.pending.shift();
-    if (!w) throw new Error('no write is waiting');
-    return w;
-  }
-}
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -86,13 +27,24 @@ beforeEach(() => {
   }
 });
 
+const vaults: SettingsVault[] = [];
+
 afterEach(() => {
+  for (const v of vaults.splice(0)) v.stop();
   vi.restoreAllMocks();
+  vi.useRealTimers();
+  localStorage.clear();
 });
 
-/** A vault loaded from `backend`, as the app initializer does before the first screen. */
-async function loadedVault(backend: FakeBackend): Promise<SettingsVault> {
+function newVault(): SettingsVault {
   const vault = new SettingsVault();
+  vaults.push(vault);
+  return vault;
+}
+
+/** A vault loaded from `backend`, as the app initializer does before the first screen. */
+async function loadedVault(backend: MemoryVaultBackend): Promise<SettingsVault> {
+  const vault = newVault();
   await vault.load(backend);
   return vault;
 }
@@ -106,7 +58,7 @@ function storeOver(vault: SettingsVault): AppData {
 
 describe('AppData over the settings vault', () => {
   it('at the first launch holds and stores the default record', async () => {
-    const backend = new FakeBackend(null);
+    const backend = new MemoryVaultBackend(null);
     const vault = await loadedVault(backend);
     const store = storeOver(vault);
 
@@ -127,7 +79,7 @@ describe('AppData over the settings vault', () => {
       signin: true,
       lastestDashboardData: '[{"ID":1,"description":"Gate"}]',
     });
-    const backend = new FakeBackend(null);
+    const backend = new MemoryVaultBackend(null);
     const first = await loadedVault(backend);
     storeOver(first).updateAppSettingData(signedIn);
     await first.flush();
@@ -142,7 +94,7 @@ describe('AppData over the settings vault', () => {
   });
 
   it('holds a stored record that lacks members without adding the defaults', async () => {
-    const backend = new FakeBackend('{"NorviHost":"h","signin":true}');
+    const backend = new MemoryVaultBackend('{"NorviHost":"h","signin":true}');
     const vault = await loadedVault(backend);
     const store = storeOver(vault);
     expect(store.appsetting).toEqual({ NorviHost: 'h', signin: true });
@@ -151,7 +103,7 @@ describe('AppData over the settings vault', () => {
   });
 
   it('gives each store its own copy taken when it is made; the last write wins member for member', async () => {
-    const vault = await loadedVault(new FakeBackend(serializeAppSetting(record({ NorviHost: 'h0', Token: 't0' }))));
+    const vault = await loadedVault(new MemoryVaultBackend(serializeAppSetting(record({ NorviHost: 'h0', Token: 't0' }))));
     const early = storeOver(vault);
     const later = storeOver(vault);
 
@@ -168,7 +120,7 @@ describe('AppData over the settings vault', () => {
   });
 
   it('updateAppSettingData stores compact JSON in member order and leaves appsetting as it is', async () => {
-    const vault = await loadedVault(new FakeBackend(DEFAULT_TEXT));
+    const vault = await loadedVault(new MemoryVaultBackend(DEFAULT_TEXT));
     const store = storeOver(vault);
     const held = store.appsetting;
     store.updateAppSettingData(record({ User: 'other' }));
@@ -184,7 +136,7 @@ describe('AppData over the settings vault', () => {
     ['a string', '"text"'],
     ['text that is not JSON', '{"NorviHost":'],
   ])('starts from the default record when the stored value is %s, with a console line', async (_name, text) => {
-    const backend = new FakeBackend(text);
+    const backend = new MemoryVaultBackend(text);
     const vault = await loadedVault(backend);
     const store = storeOver(vault);
     expect(store.appsetting).toEqual(defaultAppSetting());
@@ -193,25 +145,55 @@ describe('AppData over the settings vault', () => {
     expect(backend.stored).toBe(DEFAULT_TEXT);
   });
 
-  it.each([
-    ['a value that does not decrypt', new UnreadableValueError('sealed value does not decrypt')],
-    ['a storage error', new Error('storage gone')],
-  ])('starts from the default record when reading throws (%s), with a console line', async (_name, error) => {
-    const backend = new FakeBackend(null);
-    backend.readError = error;
-    const vault = new SettingsVault();
+  it('starts from the default record and stores it when the value was read and does not decrypt', async () => {
+    const backend = new MemoryVaultBackend(null);
+    backend.readError = new UnreadableValueError('sealed value does not decrypt');
+    const vault = newVault();
     await expect(vault.load(backend)).resolves.toBeUndefined();
     const store = storeOver(vault);
     expect(store.appsetting).toEqual(defaultAppSetting());
     expect(logs.length).toBeGreaterThanOrEqual(1);
     await vault.flush();
     expect(backend.stored).toBe(DEFAULT_TEXT);
+    expect(backend.reads).toBe(1); // read and unreadable: no point asking again
+  });
+
+  it.each([
+    ['fails once', 1, true],
+    ['fails three times', 3, true],
+    ['keeps failing', 100, false],
+  ])('storage that could not be read at start-up and %s: asked again, never written over', async (_name, failures, readsIt) => {
+    const signedIn = serializeAppSetting(record({ NorviHost: 'http://h/', Token: FAKE_TOKEN, signin: true }));
+    const backend = new MemoryVaultBackend(signedIn);
+    backend.readFailures = failures;
+    const vault = newVault();
+    await expect(vault.load(backend)).resolves.toBeUndefined();
+    const store = storeOver(vault);
+    expect(store.appsetting).toEqual(readsIt ? JSON.parse(signedIn) : defaultAppSetting());
+    expect(backend.reads).toBe(readsIt ? failures + 1 : 4);
+    storeOver(vault); // a second screen neither
+    await vault.flush();
+    expect(backend.attempts).toEqual([]);
+    expect(backend.stored).toBe(signedIn);
+    expect(logs.join('\n')).not.toContain(FAKE_TOKEN);
+  });
+
+  it('after storage could not be read, a sign-in is still stored', async () => {
+    const backend = new MemoryVaultBackend(serializeAppSetting(record({ Token: 'old', signin: true })));
+    backend.readFailures = 100;
+    const vault = await loadedVault(backend);
+    const store = storeOver(vault);
+    store.appsetting.Token = FAKE_TOKEN;
+    store.appsetting.signin = true;
+    store.updateAppSettingData(store.appsetting);
+    expect(await vault.flush()).toBe(true);
+    expect(JSON.parse(backend.stored!)).toMatchObject({ Token: FAKE_TOKEN, signin: true });
   });
 });
 
 describe('SettingsVault writes', () => {
   it('makes a write readable at once, before storage has it', async () => {
-    const backend = new FakeBackend(DEFAULT_TEXT);
+    const backend = new MemoryVaultBackend(DEFAULT_TEXT);
     backend.manual = true;
     const vault = await loadedVault(backend);
     vault.write('{"a":1}');
@@ -220,7 +202,7 @@ describe('SettingsVault writes', () => {
   });
 
   it('writes one at a time, in order, and only the newest of those queued behind a slow write', async () => {
-    const backend = new FakeBackend(null);
+    const backend = new MemoryVaultBackend(null);
     backend.manual = true;
     const vault = await loadedVault(backend);
 
@@ -249,7 +231,7 @@ describe('SettingsVault writes', () => {
   });
 
   it('logs a failed write without the record and tries again with the next write', async () => {
-    const backend = new FakeBackend(null);
+    const backend = new MemoryVaultBackend(null);
     backend.failWrites = 1;
     const vault = await loadedVault(backend);
     const first = serializeAppSetting(record({ Token: FAKE_TOKEN, signin: true }));
@@ -269,7 +251,7 @@ describe('SettingsVault writes', () => {
   });
 
   it('flush waits for a slow write, and for a write made while it waits', async () => {
-    const backend = new FakeBackend(null);
+    const backend = new MemoryVaultBackend(null);
     backend.manual = true;
     const vault = await loadedVault(backend);
 
@@ -291,14 +273,14 @@ describe('SettingsVault writes', () => {
   });
 
   it('flush resolves at once when nothing is waiting', async () => {
-    const backend = new FakeBackend(DEFAULT_TEXT);
+    const backend = new MemoryVaultBackend(DEFAULT_TEXT);
     const vault = await loadedVault(backend);
     await vault.flush();
     expect(backend.attempts).toEqual([]);
   });
 
   it('flush after a failed write tries once more and resolves once that try has stored it', async () => {
-    const backend = new FakeBackend(null);
+    const backend = new MemoryVaultBackend(null);
     backend.manual = true;
     const vault = await loadedVault(backend);
 
@@ -319,7 +301,7 @@ describe('SettingsVault writes', () => {
   });
 
   it('flush still resolves when storage keeps failing, after exactly one more try', async () => {
-    const backend = new FakeBackend(null);
+    const backend = new MemoryVaultBackend(null);
     backend.failWrites = 10;
     const vault = await loadedVault(backend);
 
@@ -332,7 +314,7 @@ describe('SettingsVault writes', () => {
   });
 
   it('flush during a write that then fails retries that write and resolves', async () => {
-    const backend = new FakeBackend(null);
+    const backend = new MemoryVaultBackend(null);
     backend.manual = true;
     const vault = await loadedVault(backend);
 
@@ -345,5 +327,172 @@ describe('SettingsVault writes', () => {
     backend.next().resolve();
     await flush;
     expect(backend.stored).toBe('A');
+  });
+});
+
+describe('SettingsVault when storage keeps refusing', () => {
+  it.each([
+    ['storage takes the record', 0, true],
+    ['storage fails once, then takes it', 1, true],
+    ['storage keeps failing', 100, false],
+  ])('flush answers whether the record reached storage: %s', async (_name, failures, answer) => {
+    const backend = new MemoryVaultBackend(null);
+    backend.failWrites = failures;
+    const vault = await loadedVault(backend);
+    vault.write('A');
+    expect(await vault.flush()).toBe(answer);
+    expect(backend.stored).toBe(answer ? 'A' : null);
+  });
+
+  it('goes on trying in the background, further apart each time, until storage takes the record', async () => {
+    vi.useFakeTimers();
+    const backend = new MemoryVaultBackend(null);
+    backend.failWrites = 4;
+    const vault = await loadedVault(backend);
+    vault.write('A');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.attempts).toEqual(['A']);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(backend.attempts.length).toBe(2);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(backend.attempts.length).toBe(2); // the next try waits twice as long
+    await vi.advanceTimersByTimeAsync(1);
+    expect(backend.attempts.length).toBe(3);
+    await vi.advanceTimersByTimeAsync(2000 + 4000);
+    expect(backend.stored).toBe('A');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(backend.attempts.length).toBe(5); // nothing more once stored
+  });
+
+  it('a sign-out storage refused is honoured at the next start: only a digest of the token is kept aside', async () => {
+    const signedIn = serializeAppSetting(record({ NorviHost: 'http://h/', User: 'u', Token: FAKE_TOKEN, signin: true, lastestDashboardData: '[{"ID":1}]' }));
+    const backend = new MemoryVaultBackend(signedIn);
+    const vault = await loadedVault(backend);
+    backend.failWrites = 100;
+    const store = storeOver(vault);
+    Object.assign(store.appsetting, { NorviHost: '', User: '', firstName: '', lastName: '', Token: '', signin: false });
+    store.updateAppSettingData(store.appsetting);
+    expect(await vault.flush()).toBe(false);
+    expect(backend.stored).toBe(signedIn);
+    const kept = JSON.stringify({ ...localStorage });
+    expect(kept).not.toContain(FAKE_TOKEN);
+    expect(kept).toMatch(/[0-9a-f]{64}/);
+    vault.stop();
+
+    // The page closes; storage works again and still holds the signed-in record.
+    backend.failWrites = 0;
+    const next = await loadedVault(backend);
+    const after = storeOver(next).appsetting;
+    expect(after).toEqual(record({ lastestDashboardData: '[{"ID":1}]' }));
+    expect(await next.flush()).toBe(true);
+    expect(backend.stored).toBe(serializeAppSetting(after));
+    expect(localStorage.length).toBe(0);
+  });
+
+  it.each([
+    ['another token is signed in', serializeAppSetting(record({ Token: 'another-token', signin: true }))],
+    ['the stored record is signed out already', DEFAULT_TEXT],
+  ])('a kept digest changes nothing when %s', async (_name, text) => {
+    const backend = new MemoryVaultBackend(serializeAppSetting(record({ Token: FAKE_TOKEN, signin: true })));
+    const vault = await loadedVault(backend);
+    backend.failWrites = 100;
+    vault.write(DEFAULT_TEXT);
+    expect(await vault.flush()).toBe(false);
+    vault.stop();
+    backend.stored = text;
+    backend.failWrites = 0;
+    const tries = backend.attempts.length;
+    const next = await loadedVault(backend);
+    expect(next.read()).toBe(text);
+    await next.flush();
+    expect(backend.attempts.length).toBe(tries);
+    expect(backend.stored).toBe(text);
+  });
+});
+
+describe('SettingsVault in two windows', () => {
+  const signedIn = (token: string, list = '[]') =>
+    serializeAppSetting(record({ NorviHost: 'http://h/', User: 'u', firstName: 'F', lastName: 'L', Token: token, signin: true, lastestDashboardData: list }));
+
+  async function twoWindows(stored: string | null) {
+    const a = new MemoryVaultBackend(stored);
+    const b = a.another();
+    const va = await loadedVault(a);
+    const vb = await loadedVault(b);
+    const changed = { a: 0, b: 0 };
+    va.onAccountChanged(() => changed.a++);
+    vb.onAccountChanged(() => changed.b++);
+    return { a, b, va, vb, changed };
+  }
+
+  it("a sign-out in one window reaches the other: its screens read it, its stale copies are never stored, and it restarts", async () => {
+    const { a, va, vb, changed } = await twoWindows(signedIn(FAKE_TOKEN));
+    const staleA = storeOver(va);
+    const storeB = storeOver(vb);
+    Object.assign(storeB.appsetting, { NorviHost: '', User: '', firstName: '', lastName: '', Token: '', signin: false });
+    storeB.updateAppSettingData(storeB.appsetting);
+    await vb.flush();
+    await settle();
+
+    expect(changed).toEqual({ a: 1, b: 0 });
+    expect(storeOver(va).appsetting.signin).toBe(false);
+    staleA.appsetting.lastestDashboardData = '[{"ID":9}]';
+    staleA.updateAppSettingData(staleA.appsetting);
+    expect(await va.flush()).toBe(true);
+    expect(JSON.parse(a.stored!)).toMatchObject({ signin: false, Token: '' });
+  });
+
+  it('a list stored in one window replaces the copy held in the other, with no restart', async () => {
+    const { va, vb, changed } = await twoWindows(signedIn(FAKE_TOKEN));
+    const storeB = storeOver(vb);
+    storeB.appsetting.lastestDashboardData = '[{"ID":2}]';
+    storeB.updateAppSettingData(storeB.appsetting);
+    await vb.flush();
+    await settle();
+    expect(changed).toEqual({ a: 0, b: 0 });
+    expect(storeOver(va).appsetting.lastestDashboardData).toBe('[{"ID":2}]');
+  });
+
+  it('a window that did not hear of a newer record never writes its older copy over it', async () => {
+    const a = new MemoryVaultBackend(signedIn(FAKE_TOKEN));
+    const b = a.another();
+    a.deaf = true;
+    const va = await loadedVault(a);
+    // Window A's copy is taken, then B signs out while A hears nothing (A never watched).
+    const staleA = storeOver(va);
+    const signedOut = DEFAULT_TEXT;
+    await b.read();
+    await b.write(signedOut, true);
+    let restarts = 0;
+    va.onAccountChanged(() => restarts++);
+
+    staleA.appsetting.lastestDashboardData = '[{"ID":7}]';
+    staleA.updateAppSettingData(staleA.appsetting);
+    await va.flush();
+    expect(a.stored).toBe(signedOut);
+    expect(restarts).toBe(1);
+    expect(va.read()).toBe(signedOut);
+  });
+
+  it('two windows at the first launch: one default record, and a sign-in in either is kept', async () => {
+    const a = new MemoryVaultBackend(null);
+    const b = a.another();
+    b.manual = true;
+    const va = await loadedVault(a);
+    const vb = await loadedVault(b);
+    storeOver(va);
+    const storeB = storeOver(vb); // its default write waits
+    await va.flush();
+    const sign = storeOver(vb);
+    sign.appsetting.Token = FAKE_TOKEN;
+    sign.appsetting.signin = true;
+    sign.updateAppSettingData(sign.appsetting);
+    b.manual = false;
+    b.next().resolve(); // B's default meets A's: refused
+    await vb.flush();
+    expect(JSON.parse(a.stored!)).toMatchObject({ Token: FAKE_TOKEN, signin: true });
+    expect(storeB.appsetting.signin).toBe(false);
+    await settle();
+    expect(storeOver(va).appsetting.signin).toBe(true);
   });
 });

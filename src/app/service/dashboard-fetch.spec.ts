@@ -72,7 +72,7 @@ async function harness(outcome: Outcome): Promise<Harness> {
         useValue: {
           dashboard,
           session(appData: AppData) {
-            return new NorviSession(this as unknown as NorviApi, appData);
+            return new NorviSession(this as unknown as NorviApi, appData, { send: (host, token, logout) => logout(host, token) });
           },
         },
       },

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { AppData } from '../core/app-data';
 import { NDAPI_HOST, NDAPI_KEY } from '../core/build-settings';
+import { PendingLogouts } from '../core/pending-logouts';
 import { logSignOutAnswer, SignInResult, signInResult } from './account';
 import { classify, Exchange } from './answer';
 import { Outcome } from './outcome';
@@ -17,6 +18,7 @@ type Body = Record<string, string>;
 @Injectable({ providedIn: 'root' })
 export class NorviApi {
   private readonly transport = inject(TRANSPORT);
+  private readonly pendingLogouts = inject(PendingLogouts);
 
   login(server: string, userid: string, password: string): Promise<Outcome> {
     return this.post(server, '/api/login', { userid, password });
@@ -46,7 +48,7 @@ export class NorviApi {
 
   /** The calls bound to a screen's settings store: its host and token. */
   session(appData: AppData): NorviSession {
-    return new NorviSession(this, appData);
+    return new NorviSession(this, appData, this.pendingLogouts);
   }
 
   private async post(base: string, path: string, members: Body, keepalive = false): Promise<Outcome> {
@@ -88,6 +90,7 @@ export class NorviSession {
   constructor(
     private readonly api: SessionCalls,
     private readonly appData: AppData,
+    private readonly pendingLogouts: Pick<PendingLogouts, 'send'>,
   ) {}
 
   dashboard(): Promise<Outcome> {
@@ -107,10 +110,11 @@ export class NorviSession {
 
   /**
    * The sign-out, built from the record as it stands now, so the screen may
-   * clear the account at once. Its answer reaches the console only.
+   * clear the account at once. Its answer reaches the console only. Until
+   * the server answers, the token waits in the queue for another try.
    */
   logout(): Promise<void> {
     const { NorviHost, Token } = this.appData.appsetting;
-    return this.api.logout(NorviHost, Token).then(logSignOutAnswer);
+    return this.pendingLogouts.send(NorviHost, Token, (host, token) => this.api.logout(host, token)).then(logSignOutAnswer);
   }
 }

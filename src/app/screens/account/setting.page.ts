@@ -48,7 +48,7 @@ export class SettingPage {
     await this.overlays.busy(async () => {
       const record = this.appData.appsetting;
       // Built and sent before the record changes, so it carries the signed-in server and token.
-      // Nothing waits for it; it may finish after the restart.
+      // Nothing waits for it; it may finish after the restart. Until answered it stays queued for another try.
       void this.api.session(this.appData).logout();
       record.firstName = '';
       record.lastName = '';

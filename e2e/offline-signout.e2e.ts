@@ -1,0 +1,112 @@
+// A sign-out without an answer from the server: the token stays valid there,
+// so its logout is kept, sealed, beside the record and sent again once the
+// app is online, until the server answers at all.
+import type { Page } from '@playwright/test';
+import { busyGone, expect, FaultServer, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, signIn, test } from './fixtures';
+import { NO_ACCOUNT, readVault } from './vault';
+
+const L1 = [{ ID: 3, description: 'North Gate', numIn: 1250, numOut: 1200, lastUpdate: '2018-03-05T14:30:00' }];
+
+const shownPage = (p: Page) => p.locator('ion-nav > .ion-page').last();
+const signInScreen = (p: Page) => p.locator('ion-modal');
+const cards = (p: Page) => p.locator('app-home .card');
+
+async function signInTo(page: Page, fault: FaultServer): Promise<void> {
+  scriptSignedIn(fault);
+  fault.on('/api/dashboard', { json: L1 });
+  await page.goto('/');
+  await signIn(page, { server: fault.baseUrl, username: 'offline-e2e', password: SECRETS.password });
+  await expect(cards(page).locator('h2')).toHaveText(L1.map((l) => l.description));
+  await busyGone(page);
+}
+
+async function signOut(page: Page): Promise<void> {
+  await openMenuEntry(page, 'Setting');
+  await shownPage(page).getByRole('button', { name: 'Sign-Out' }).tap();
+  await page.locator('ion-alert').getByRole('button', { name: 'Sign Out', exact: true }).tap();
+  await expect(signInScreen(page).locator('ion-title')).toHaveText('Sign-in', { timeout: 3_000 });
+}
+
+/** The queued logouts as stored: whether each is sealed, and whether the token shows anywhere in clear. */
+async function queued(page: Page): Promise<{ sealed: boolean; clear: boolean }[]> {
+  return page.evaluate(async (token) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('norvi-vault');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    try {
+      const values = await new Promise<unknown[]>((resolve, reject) => {
+        const r = db.transaction('kv').objectStore('kv').getAll(IDBKeyRange.bound('pending-logout:', 'pending-logout:\uffff'));
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      return values.map((v) => {
+        const { iv, data } = v as { iv?: unknown; data?: unknown };
+        const bytes = data instanceof ArrayBuffer ? new TextDecoder().decode(data) : '';
+        return { sealed: iv instanceof Uint8Array && data instanceof ArrayBuffer, clear: JSON.stringify(v).includes(token) || bytes.includes(token) };
+      });
+    } finally {
+      db.close();
+    }
+  }, SECRETS.token);
+}
+
+const carriesToken = (fault: FaultServer) => fault.calls('/api/logout').every((c) => (c.json as { token?: unknown })?.token === SECRETS.token);
+
+test('offline: the sign-out restarts at once, and the logout goes when the browser is back online', async ({ page, context, fault, consoleLines }) => {
+  await signInTo(page, fault);
+  // The restart reloads the page: offline, the worker has to serve it.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(() => page.evaluate(async () => (await caches.keys()).some((k) => k.includes('ngsw') && k.includes('app'))), { timeout: 15_000 })
+    .toBe(true);
+  await page.reload();
+  await busyGone(page);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  fault.on('/api/logout', { json: { Result: 1, ResultCode: 0 } });
+
+  await context.setOffline(true);
+  await signOut(page);
+  await busyGone(page);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(await readVault(page)).toMatchObject(NO_ACCOUNT);
+  expect(fault.calls('/api/logout')).toHaveLength(0);
+  expect(await queued(page)).toEqual([{ sealed: true, clear: false }]);
+
+  await context.setOffline(false);
+  await fault.waitForCalls('/api/logout');
+  expect(carriesToken(fault), 'the logout carries the signed-out token').toBe(true);
+  await expect.poll(() => queued(page), { message: 'dropped once the server answered' }).toEqual([]);
+  await expect(signInScreen(page)).toBeVisible();
+  expect(pageErrors(consoleLines)).toEqual([]);
+});
+
+test('no answer to the logout: the restarted app shows the sign-in first, then sends it again and drops it on a 401', async ({
+  page,
+  fault,
+  consoleLines,
+}) => {
+  await signInTo(page, fault);
+  fault.on('/api/logout', (_req, nth) => (nth === 0 ? { drop: true } : { status: 401, json: { Result: 0, ResultMessage: 'Unknown token.' } }));
+  await signOut(page);
+  await busyGone(page);
+  expect(fault.calls('/api/logout'), 'the first screen does not wait for the second try').toHaveLength(1);
+  await expect.poll(() => queued(page)).toEqual([{ sealed: true, clear: false }]);
+
+  await fault.waitForCalls('/api/logout', 2, 15_000);
+  expect(carriesToken(fault)).toBe(true);
+  await expect.poll(() => queued(page)).toEqual([]);
+  await expect(signInScreen(page)).toBeVisible();
+  expect(pageErrors(consoleLines)).toEqual([]);
+});
+
+test('a logout the server answered leaves nothing queued', async ({ page, fault, consoleLines }) => {
+  await signInTo(page, fault);
+  fault.on('/api/logout', { json: { Result: 1, ResultCode: 0 } });
+  await signOut(page);
+  await fault.waitForCalls('/api/logout');
+  await expect.poll(() => queued(page)).toEqual([]);
+  expect(fault.calls('/api/logout')).toHaveLength(1);
+  expect(pageErrors(consoleLines)).toEqual([]);
+});

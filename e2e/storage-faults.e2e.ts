@@ -1,0 +1,151 @@
+// Storage that fails for a while: a record that could not be read is not a
+// record that was read and is unreadable, and a sign-out that storage refused
+// is never undone by the stored sign-in.
+import type { Page } from '@playwright/test';
+import { busyGone, expect, FaultServer, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, signIn, test } from './fixtures';
+import { NO_ACCOUNT, readVault, sha256, TOKEN_DIGEST } from './vault';
+
+const L1 = [{ ID: 3, description: 'North Gate', numIn: 1250, numOut: 1200, lastUpdate: '2018-03-05T14:30:00' }];
+
+const shownPage = (p: Page) => p.locator('ion-nav > .ion-page').last();
+const signInScreen = (p: Page) => p.locator('ion-modal');
+const cards = (p: Page) => p.locator('app-home .card');
+
+/**
+ * Storage faults played from sessionStorage, which outlives the reloads of a
+ * tab: "failOpens" opens of the database fail, and while "failPuts" is set
+ * every write of the record throws.
+ */
+function faultyStorage(): void {
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (this: IDBFactory, ...args: [string, number?]) {
+    const left = Number(sessionStorage.getItem('failOpens') ?? 0);
+    if (left <= 0) return open.apply(this, args);
+    sessionStorage.setItem('failOpens', String(left - 1));
+    const req = { error: new DOMException('storage failed', 'UnknownError') } as unknown as IDBOpenDBRequest;
+    setTimeout(() => req.onerror?.call(req, new Event('error')), 0);
+    return req;
+  };
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    if (key === 'localAppSetting' && sessionStorage.getItem('failPuts')) throw new DOMException('the disk is full', 'QuotaExceededError');
+    return put.call(this, value, key);
+  };
+}
+
+async function signInTo(page: Page, fault: FaultServer): Promise<void> {
+  scriptSignedIn(fault);
+  fault.on('/api/dashboard', { json: L1 });
+  fault.on('/api/logout', { json: { Result: 1 } });
+  await page.goto('/');
+  await signIn(page, { server: fault.baseUrl, username: 'faults-e2e', password: SECRETS.password });
+  await expect(cards(page).locator('h2')).toHaveText(L1.map((l) => l.description));
+  await busyGone(page);
+  await expect.poll(async () => (await readVault(page))?.signin).toBe(true);
+}
+
+const setFault = (page: Page, name: string, value: string | null) =>
+  page.evaluate(([n, v]) => (v === null ? sessionStorage.removeItem(n) : sessionStorage.setItem(n, v)), [name, value] as const);
+
+const SIGNED_IN = { signin: true, tokenDigest: TOKEN_DIGEST, members: ['NorviHost', 'User', 'firstName', 'lastName', 'Token', 'signin', 'lastestDashboardData'] };
+
+interface OpenRow {
+  name: string;
+  fails: number;
+  /** Whether the start reads the record, after asking again. */
+  startsSignedIn: boolean;
+}
+
+const OPENS: OpenRow[] = [
+  { name: 'fails once', fails: 1, startsSignedIn: true },
+  { name: 'fails three times', fails: 3, startsSignedIn: true },
+  { name: 'fails at every try of the start', fails: 4, startsSignedIn: false },
+];
+
+test.describe('storage that cannot be opened at a start', () => {
+  for (const row of OPENS) {
+    test(`opening ${row.name}: ${row.startsSignedIn ? 'read on a later try' : 'signed out for now'}, and the signed-in record is never written over`, async ({
+      page,
+      fault,
+      consoleLines,
+    }) => {
+      await page.addInitScript(faultyStorage);
+      await signInTo(page, fault);
+      const before = await readVault(page);
+      const calls = fault.calls('/api/dashboard').length;
+
+      await setFault(page, 'failOpens', String(row.fails));
+      await page.reload();
+      if (row.startsSignedIn) {
+        await expect(cards(page).locator('h2')).toHaveText(L1.map((l) => l.description));
+        expect(fault.calls('/api/dashboard')).toHaveLength(calls + 1);
+      } else {
+        await expect(signInScreen(page).locator('ion-title')).toHaveText('Sign-in');
+        expect(fault.calls('/api/dashboard'), 'nothing is sent').toHaveLength(calls);
+      }
+      await busyGone(page);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await setFault(page, 'failOpens', null);
+      const after = await readVault(page);
+      expect(after).toMatchObject(SIGNED_IN);
+      if (!row.startsSignedIn) expect(after?.iv, 'the stored record was not written again').toBe(before?.iv);
+
+      // Storage works again: the next start is signed in as before.
+      await page.reload();
+      await expect(cards(page).locator('h2')).toHaveText(L1.map((l) => l.description));
+      await busyGone(page);
+      expect(pageErrors(consoleLines)).toEqual([]);
+    });
+  }
+});
+
+async function signOutRefused(page: Page): Promise<void> {
+  await setFault(page, 'failPuts', '1');
+  await openMenuEntry(page, 'Setting');
+  await shownPage(page).getByRole('button', { name: 'Sign-Out' }).tap();
+  await page.locator('ion-alert').getByRole('button', { name: 'Sign Out', exact: true }).tap();
+  await expect(signInScreen(page).locator('ion-title')).toHaveText('Sign-in');
+  await busyGone(page);
+  expect(await readVault(page), 'storage still holds the sign-in').toMatchObject(SIGNED_IN);
+  // Kept aside: a digest of the revoked token, never the token.
+  const aside = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(aside.includes(SECRETS.token)).toBe(false);
+  expect(aside).toContain(sha256(SECRETS.token));
+}
+
+test.describe('a sign-out while storage refuses writes', () => {
+  test('storage recovers while the app runs: the signed-out record is stored without a word from the user', async ({ page, fault, consoleLines }) => {
+    await page.addInitScript(faultyStorage);
+    await signInTo(page, fault);
+    await signOutRefused(page);
+    await setFault(page, 'failPuts', null);
+    await expect.poll(async () => (await readVault(page))?.signin, { timeout: 10_000 }).toBe(false);
+    expect(await readVault(page)).toMatchObject(NO_ACCOUNT);
+    await expect.poll(() => page.evaluate(() => localStorage.length), { message: 'the mark goes once the record is stored' }).toBe(0);
+    await page.reload();
+    await expect(signInScreen(page).locator('ion-title')).toHaveText('Sign-in');
+    expect(pageErrors(consoleLines)).toEqual([]);
+  });
+
+  test('the tab is closed before storage recovers: the next start honours the sign-out and stores it', async ({ page, context, fault, consoleLines }) => {
+    await page.addInitScript(faultyStorage);
+    await signInTo(page, fault);
+    await signOutRefused(page);
+    const calls = fault.calls('/api/dashboard').length;
+    await page.close();
+
+    // A new tab, where storage works.
+    const next = await context.newPage();
+    const lines: string[] = [];
+    next.on('pageerror', (e) => lines.push(e.message));
+    await next.goto('/');
+    await expect(signInScreen(next).locator('ion-title')).toHaveText('Sign-in');
+    await busyGone(next);
+    expect(fault.calls('/api/dashboard'), 'nothing is sent with the revoked token').toHaveLength(calls);
+    await expect.poll(async () => (await readVault(next))?.signin).toBe(false);
+    expect(await readVault(next)).toMatchObject(NO_ACCOUNT);
+    await expect.poll(() => next.evaluate(() => localStorage.length)).toBe(0);
+    expect(lines).toEqual([]);
+    expect(pageErrors(consoleLines)).toEqual([]);
+  });
+});

@@ -1,0 +1,137 @@
+import { TestBed } from '@angular/core/testing';
+import { MemoryVaultBackend } from '../../testing/memory-vault-backend';
+import { LogoutOutcome, PendingLogouts, serverAnswered } from './pending-logouts';
+import { SettingsVault } from './settings-vault';
+
+const HOST = 'http://counting.example:8080';
+const TOKEN = 'fake-token-0000';
+
+let logs: string[];
+
+beforeEach(() => {
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+async function queue(backend = new MemoryVaultBackend(null)) {
+  const vault = new SettingsVault();
+  await vault.load(backend);
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({ providers: [{ provide: SettingsVault, useValue: vault }] });
+  return { backend, logouts: TestBed.inject(PendingLogouts), entries: () => [...backend.storage.aside.values()].map((t) => ({ ...JSON.parse(t), at: 'set' })) };
+}
+
+function later<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const OUTCOMES: [string, LogoutOutcome, boolean][] = [
+  ['a JSON answer', { kind: 'answer' }, true],
+  ['JSON null', { kind: 'empty' }, true],
+  ['a 401', { kind: 'failure', status: 401 }, true],
+  ['a 404', { kind: 'failure', status: 404 }, true],
+  ['a 500 error page', { kind: 'failure', status: 500 }, false],
+  ['a 504 (what the offline worker makes of a network failure)', { kind: 'failure', status: 504 }, false],
+  ['a 200 that is not JSON', { kind: 'failure', status: 200 }, true],
+  ['no answer (offline, refused, timed out)', { kind: 'failure' }, false],
+];
+
+describe('PendingLogouts', () => {
+  it.each(OUTCOMES)('after %s (%o) the token is dropped: %s', async (_name, outcome, dropped) => {
+    expect(serverAnswered(outcome)).toBe(dropped);
+    const { logouts, entries } = await queue();
+    const answer = later<LogoutOutcome>();
+    const sent = logouts.send(HOST, TOKEN, () => answer.promise);
+    await logouts.queued();
+    expect(entries()).toEqual([{ host: HOST, token: TOKEN, at: 'set' }]); // queued while the request is out
+    answer.resolve(outcome);
+    expect(await sent).toBe(outcome);
+    await vi.waitFor(() => expect(entries()).toEqual(dropped ? [] : [{ host: HOST, token: TOKEN, at: 'set' }]));
+  });
+
+  it('sends at once, before the entry has been written', async () => {
+    const { logouts } = await queue();
+    const sent: string[] = [];
+    void logouts.send(HOST, TOKEN, async (h, t) => {
+      sent.push(`${h} ${t === TOKEN}`);
+      return { kind: 'failure' };
+    });
+    expect(sent).toEqual([`${HOST} true`]);
+  });
+
+  it.each([
+    ['an empty token', HOST, ''],
+    ['an empty server address', '', TOKEN],
+  ])('queues nothing for %s', async (_name, host, token) => {
+    const { logouts, entries } = await queue();
+    await logouts.send(host, token, async () => ({ kind: 'failure' }));
+    await logouts.queued();
+    expect(entries()).toEqual([]);
+  });
+
+  it('sends each queued token again and keeps only those still unanswered', async () => {
+    const backend = new MemoryVaultBackend(null);
+    backend.storage.aside.set('pending-logout:1', JSON.stringify({ host: HOST, token: 'tok-heard-1' }));
+    backend.storage.aside.set('pending-logout:2', JSON.stringify({ host: HOST, token: 'tok-unheard-2' }));
+    backend.storage.aside.set('pending-logout:3', 'not an entry');
+    backend.storage.aside.set('other', 'kept');
+    const { logouts } = await queue(backend);
+    const sent: string[] = [];
+    await logouts.resend(async (_h, t) => {
+      sent.push(t);
+      return t === 'tok-heard-1' ? { kind: 'failure', status: 401 } : { kind: 'failure' };
+    });
+    expect(sent).toEqual(['tok-heard-1', 'tok-unheard-2']);
+    expect([...backend.storage.aside.keys()]).toEqual(['pending-logout:2', 'other']);
+    expect(logs.join('\n')).not.toMatch(/tok-heard-1|tok-unheard-2/);
+  });
+
+  it('runs one round at a time', async () => {
+    const backend = new MemoryVaultBackend(null);
+    backend.storage.aside.set('pending-logout:1', JSON.stringify({ host: HOST, token: TOKEN }));
+    const { logouts } = await queue(backend);
+    const answer = later<LogoutOutcome>();
+    let calls = 0;
+    const send = () => {
+      calls++;
+      return answer.promise;
+    };
+    const first = logouts.resend(send);
+    const second = logouts.resend(send);
+    expect(second).toBe(first);
+    answer.resolve({ kind: 'answer' });
+    await first;
+    expect(calls).toBe(1);
+  });
+});
+
+describe('PendingLogouts after a restart', () => {
+  it('leaves a token queued moments ago until its first request has had its time, then sends it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    try {
+      const backend = new MemoryVaultBackend(null);
+      const now = Date.now();
+      backend.storage.aside.set('pending-logout:old', JSON.stringify({ host: HOST, token: 'tok-old', at: now - 60_000 }));
+      backend.storage.aside.set('pending-logout:new', JSON.stringify({ host: HOST, token: 'tok-new', at: now - 1_000 }));
+      const { logouts } = await queue(backend);
+      const sent: string[] = [];
+      const send = async (_h: string, t: string): Promise<LogoutOutcome> => {
+        sent.push(t);
+        return { kind: 'answer' };
+      };
+      await logouts.resend(send, 4_000);
+      expect(sent).toEqual(['tok-old']);
+      await vi.advanceTimersByTimeAsync(2_999);
+      expect(sent).toEqual(['tok-old']);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(sent).toEqual(['tok-old', 'tok-new']));
+      expect(backend.storage.aside.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
