@@ -14,11 +14,12 @@ export interface DashboardResult {
  * The dashboard call with its fall-back to the stored copy, shared by the
  * dashboard and the two choosers. Made in the screen's injection context.
  */
-export function dashboardFetcher(): (appData: AppData, onFallback?: () => void) => Promise<DashboardResult> {
+export function dashboardFetcher(): (appData: AppData, onFallback?: () => void, opts?: { quiet?: boolean }) => Promise<DashboardResult> {
   const api = inject(NorviApi);
   const overlays = inject(Overlays);
-  return (appData, onFallback) =>
-    overlays.busy(async () => {
+  // A quiet fetch (the dashboard's reload in the background) shows no busy indicator.
+  return (appData, onFallback, { quiet = false } = {}) =>
+    (quiet ? (work: () => Promise<DashboardResult>) => work() : overlays.busy.bind(overlays))(async () => {
       const record = appData.appsetting;
       const outcome = await api.dashboard(record.NorviHost, record.Token);
       const list = outcome.kind === 'answer' ? recordsOf<DashboardItem>(outcome.value) : null;

@@ -17,7 +17,7 @@ export function searchIndex(items: readonly DashboardItem[]): readonly string[] 
 }
 
 /** The locations whose description holds the query; the same array while the query is blank. */
-export function filterLocations<T>(items: readonly T[], index: readonly string[], query: string): readonly T[] {
+export function filterLocations<T>(items: T[], index: readonly string[], query: string): T[] {
   const q = foldText(query.trim());
   if (q === '') return items;
   const out: T[] = [];
