@@ -63,7 +63,6 @@ import { filterLocations, matchText, SEARCH_FROM, searchIndex } from './location
     }
     .matches {
       margin: 4px 0 0;
-      min-height: 1.2em;
       font-size: 0.9rem;
     }
   `,
