@@ -1,5 +1,5 @@
 import { DashboardItem } from '../../service/records';
-import { filterLocations, foldText, matchText, searchIndex } from './location-filter';
+import { filterLocations, foldText, matchText, sameOrNew, searchIndex } from './location-filter';
 
 const at = (ID: number, description: string): DashboardItem => ({ ID, description, numIn: 0, numOut: 0, lastUpdate: '' });
 const LIST = [at(1, 'Café Mövenpick'), at(2, 'North Gate'), at(3, 'ÉCOLE Sud'), at(4, 'São Paulo Mall'), at(5, 'Gatehouse'), at(6, 'Zürich HB')];
@@ -37,8 +37,24 @@ describe('filterLocations', () => {
     expect(filterLocations(LIST, index, query).map((l) => l.ID)).toEqual(ids);
   });
 
-  it('a blank query hands back the very same list', () => {
-    expect(filterLocations(LIST, index, '')).toBe(LIST);
+  it.each(['', '  ', '\t'])('a blank query %j hands back the very same list', (q) => {
+    expect(filterLocations(LIST, index, q)).toBe(LIST);
+  });
+
+  it('a query that every location matches hands back the very same list', () => {
+    const all = [at(1, 'Gate A'), at(2, 'gate b')];
+    expect(filterLocations(all, searchIndex(all), 'GATE')).toBe(all);
+  });
+
+  it('sameOrNew keeps the earlier result while it holds the same locations', () => {
+    const [a, b, c] = LIST;
+    const before = [a, b];
+    expect(sameOrNew(before, [a, b])).toBe(before);
+    const changed = [a, c];
+    expect(sameOrNew(before, changed)).toBe(changed);
+    const longer = [a, b, c];
+    expect(sameOrNew(before, longer)).toBe(longer);
+    expect(sameOrNew(undefined, longer)).toBe(longer);
   });
 
   it('descriptions that are not text are searched as their text form, or as nothing', () => {

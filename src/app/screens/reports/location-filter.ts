@@ -22,7 +22,15 @@ export function filterLocations<T>(items: T[], index: readonly string[], query: 
   if (q === '') return items;
   const out: T[] = [];
   for (let i = 0; i < items.length; i++) if (index[i].includes(q)) out.push(items[i]);
-  return out;
+  // All match: the list itself, so the rows on screen are not made again.
+  return out.length === items.length ? items : out;
+}
+
+/** The earlier result when the new one holds the same locations, so an unchanged list is not drawn again. */
+export function sameOrNew<T>(before: T[] | undefined, now: T[]): T[] {
+  if (!before || before === now || before.length !== now.length) return now;
+  for (let i = 0; i < now.length; i++) if (before[i] !== now[i]) return now;
+  return before;
 }
 
 /** The line under the search field, e.g. "3 of 120 locations"; empty while nothing is typed. */

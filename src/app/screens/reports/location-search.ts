@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, Signal, computed, input, model, signal, viewChild } from '@angular/core';
 import { DashboardItem } from '../../service/records';
-import { filterLocations, matchText, SEARCH_FROM, searchIndex } from './location-filter';
+import { filterLocations, matchText, sameOrNew, SEARCH_FROM, searchIndex } from './location-filter';
 
 /** The search field over a long list of locations, with its clear control and match count. */
 @Component({
@@ -26,9 +26,11 @@ import { filterLocations, matchText, SEARCH_FROM, searchIndex } from './location
     <p class="matches" role="status" aria-live="polite">{{ text() }}</p>
   `,
   styles: `
+    // A keystroke changes only what is inside: the long list below is not laid out again.
     :host {
       display: block;
       padding: 8px 16px 0;
+      contain: layout paint style;
     }
     .field {
       position: relative;
@@ -61,8 +63,10 @@ import { filterLocations, matchText, SEARCH_FROM, searchIndex } from './location
       line-height: 1;
       cursor: pointer;
     }
+    // Holds its height with or without text, so the list below never moves.
     .matches {
       margin: 4px 0 0;
+      min-height: 1.4em;
       font-size: 0.9rem;
     }
   `,
@@ -94,6 +98,7 @@ export function filteredLocations(items: Signal<DashboardItem[]>) {
   const query = signal('');
   const index = computed(() => searchIndex(items()));
   const searchable = computed(() => items().length >= SEARCH_FROM);
-  const shown = computed(() => (searchable() ? filterLocations(items(), index(), query()) : items()));
+  let last: DashboardItem[] | undefined;
+  const shown = computed(() => (last = sameOrNew(last, searchable() ? filterLocations(items(), index(), query()) : items())));
   return { query, searchable, shown };
 }
