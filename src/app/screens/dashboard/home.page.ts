@@ -1,7 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { AppData } from '../../core/app-data';
 import { REFRESH_S } from '../../core/build-settings';
 import { todayStamp } from '../../core/dates';
@@ -18,7 +16,9 @@ import { appForeground, LiveRefresh } from './live-refresh';
 
 @Component({
   selector: 'app-home',
-  imports: [PageFrame, IonContent, IonRefresher, IonRefresherContent, CardBlock, LocationSearch],
+  imports: [PageFrame, IonContent, CardBlock, LocationSearch],
+  // ion-refresher is used as Ionic's plain custom element, so its code can load after the first paint.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -44,6 +44,7 @@ export class HomePage {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.live.stop());
+    afterNextRender(() => loadRefresher());
     if (!this.signedIn) {
       void this.presentModal();
       return;
@@ -123,6 +124,19 @@ export class HomePage {
       hourEnd: '23',
     });
   }
+}
+
+/** The pull gesture's code, fetched once the screen has painted: it is not part of the start-up code. */
+function loadRefresher(): void {
+  const idle = (globalThis.requestIdleCallback as ((run: () => void) => void) | undefined) ?? ((run: () => void) => setTimeout(run, 0));
+  idle(() => {
+    void Promise.all([import('@ionic/core/components/ion-refresher.js'), import('@ionic/core/components/ion-refresher-content.js')])
+      .then(([refresher, content]) => {
+        refresher.defineCustomElement();
+        content.defineCustomElement();
+      })
+      .catch((e) => console.log(`dashboard: pull to refresh unavailable (${e})`));
+  });
 }
 
 function browserStorage(): Storage | undefined {
