@@ -101,7 +101,8 @@ export class HomePage {
   }
 
   protected async pulled(event: Event): Promise<void> {
-    await this.live.run();
+    // Signed out, the sign-in screen lies over the dashboard and nothing is sent.
+    if (this.signedIn) await this.live.run();
     await (event as CustomEvent<{ complete: () => void }>).detail.complete();
   }
 
