@@ -3,7 +3,7 @@
 // app is online, until the server answers at all.
 import type { Page } from '@playwright/test';
 import { busyGone, expect, FaultServer, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, signIn, test } from './fixtures';
-import { NO_ACCOUNT, readVault } from './vault';
+import { NO_ACCOUNT, readVault } from './fixtures';
 
 const L1 = [{ ID: 3, description: 'North Gate', numIn: 1250, numOut: 1200, lastUpdate: '2018-03-05T14:30:00' }];
 

@@ -3,7 +3,7 @@
 // first launch share one key.
 import type { Page } from '@playwright/test';
 import { busyGone, expect, FaultServer, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, signIn, test } from './fixtures';
-import { NO_ACCOUNT, readVault, TOKEN_DIGEST } from './vault';
+import { NO_ACCOUNT, readVault, TOKEN_DIGEST } from './fixtures';
 
 const L1 = [{ ID: 3, description: 'North Gate', numIn: 1250, numOut: 1200, lastUpdate: '2018-03-05T14:30:00' }];
 const L2 = [{ ID: 21, description: 'Tab B Hall', numIn: 5, numOut: 1, lastUpdate: '2018-03-06T09:00:00' }];

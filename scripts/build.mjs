@@ -2,6 +2,7 @@
 // limit are settings of the build, read here from the environment:
 //   NDAPI_KEY, NDAPI_HOST           (defaults: the demo server's "demo-key" and "demo")
 //   NORVI_REQUEST_TIMEOUT_MS        (default 30000)
+//   NORVI_REFRESH_S                 (dashboard reload period in seconds, default 60; 0 turns it off)
 //   NORVI_OUT                       (output folder, default dist/app)
 import { spawnSync } from 'node:child_process';
 
@@ -12,6 +13,11 @@ if (process.env.NORVI_REQUEST_TIMEOUT_MS !== undefined) {
   const ms = Number(process.env.NORVI_REQUEST_TIMEOUT_MS);
   if (!Number.isFinite(ms) || ms <= 0) throw new Error('NORVI_REQUEST_TIMEOUT_MS must be a positive number');
   defines.push(`NORVI_REQUEST_TIMEOUT_MS=${ms}`);
+}
+if (process.env.NORVI_REFRESH_S !== undefined) {
+  const s = Number(process.env.NORVI_REFRESH_S);
+  if (!Number.isFinite(s) || s < 0) throw new Error('NORVI_REFRESH_S must be a number of seconds, 0 or more');
+  defines.push(`NORVI_REFRESH_S=${s}`);
 }
 const args = ['ng', 'build', ...defines.flatMap((d) => ['--define', d]), ...process.argv.slice(2)];
 if (process.env.NORVI_OUT) args.push('--output-path', process.env.NORVI_OUT);

@@ -100,6 +100,19 @@ describe('dashboard fetch', () => {
     expect(h.dashboard).toHaveBeenCalledExactlyOnceWith(SCREEN_RECORD.NorviHost, FAKE_TOKEN);
   });
 
+  it.each<[string, Outcome, boolean]>([
+    ['an answer', { kind: 'answer', value: [GATE] }, true],
+    ['a failure', { kind: 'failure', error: 'timeout' }, false],
+  ])('a fetch without a fall-back callback (a background reload) after %s shows no busy indicator and keeps the same rules', async (_name, outcome, fresh) => {
+    const h = await harness(outcome);
+    const screen = h.store();
+    const result = await h.fetch(screen);
+    expect(h.busy).not.toHaveBeenCalled();
+    expect(h.dashboard).toHaveBeenCalledTimes(1);
+    expect(result.fresh).toBe(fresh);
+    expect(screen.appsetting.lastestDashboardData).toBe(JSON.stringify(fresh ? [GATE] : [HALL]));
+  });
+
   it('a list answer becomes the items and is stored as compact JSON with the screen’s other six members', async () => {
     const h = await harness({ kind: 'answer', value: [GATE, HALL] });
     const screen = h.store();

@@ -14,10 +14,11 @@ import { dashboardFetcher } from '../../service/dashboard-fetch';
 import { DashboardItem } from '../../service/rows';
 import { FROM_OPTIONS, TO_OPTIONS } from './hour-options';
 import { LocationPicker, locationValue, splitLocation } from '../reports/location-picker';
+import { filteredLocations, LocationSearch } from '../reports/location-search';
 
 @Component({
   selector: 'app-pastdaily',
-  imports: [PageFrame, IonContent, IonIcon, IonButton, LocationPicker, DayDisplayPipe],
+  imports: [PageFrame, IonContent, IonIcon, IonButton, LocationPicker, LocationSearch, DayDisplayPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './pastdaily.page.html',
   styleUrl: '../reports/chooser.scss',
@@ -27,6 +28,8 @@ export class PastdailyPage implements AfterViewInit {
   readonly appData = new AppData();
   protected readonly icons = CHOOSER_ICONS;
   readonly items = signal<DashboardItem[]>([]);
+  protected readonly filter = filteredLocations(this.items);
+  protected readonly query = this.filter.query;
   readonly radioValue = signal<string | undefined>(undefined);
   branch: string | undefined;
   branchDesc: string | undefined;

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppData } from '../../core/app-data';
+import { REFRESH_S } from '../../core/build-settings';
 import { todayStamp } from '../../core/dates';
 import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
@@ -8,26 +9,58 @@ import { progressiveBlocks } from '../../core/progressive';
 import { Overlays } from '../../core/overlays';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
 import { asText, DashboardItem } from '../../service/rows';
+import { filteredLocations, LocationSearch } from '../reports/location-search';
 import { CardBlock } from './card-block';
+import { afterReload, DashboardSort, ListState, readSort, SORT_OPTIONS, sortLocations, statusText, writeSort } from './dashboard-view';
+import { appForeground, LiveRefresh } from './live-refresh';
 
 @Component({
   selector: 'app-home',
-  imports: [PageFrame, IonContent, CardBlock],
+  imports: [PageFrame, IonContent, CardBlock, LocationSearch],
+  // ion-refresher is used as Ionic's plain custom element, so its code can load after the first paint.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
 export class HomePage {
   readonly appData = new AppData();
+  /** The list as the server sent it; the cards show it filtered and sorted. */
   readonly items = signal<DashboardItem[]>([]);
-  protected readonly blocks = progressiveBlocks(this.items);
+  protected readonly filter = filteredLocations(this.items);
+  protected readonly query = this.filter.query;
+  readonly sort = signal<DashboardSort>(readSort(browserStorage()));
+  protected readonly sortOptions = SORT_OPTIONS;
+  protected readonly shown = computed(() => sortLocations(this.filter.shown(), this.sort()));
+  protected readonly blocks = progressiveBlocks(this.shown);
+  private readonly listState = signal<ListState>({ kind: 'loading' });
+  protected readonly status = computed(() => statusText(this.listState()));
   private readonly overlays = inject(Overlays);
   private readonly injector = inject(Injector);
   private readonly nav = inject(Nav);
   private readonly fetchDashboard = dashboardFetcher();
+  private readonly signedIn = this.appData.appsetting.signin === true;
+  private readonly live = new LiveRefresh(() => this.reload(), REFRESH_S * 1000, appForeground());
 
   constructor() {
-    if (this.appData.appsetting.signin !== true) void this.presentModal();
-    else void this.bindingDashBoardData();
+    inject(DestroyRef).onDestroy(() => this.live.stop());
+    afterNextRender(() => loadRefresher());
+    if (!this.signedIn) {
+      void this.presentModal();
+      return;
+    }
+    this.live.track(this.bindingDashBoardData());
+    this.live.entered();
+  }
+
+  // Shown again, e.g. after a pushed report is closed: the timer runs again, nothing loads at once.
+  ionViewWillEnter(): void {
+    if (this.signedIn) this.live.entered();
+  }
+
+  // Covered by a pushed report or replaced by another menu entry.
+  ionViewDidLeave(): void {
+    this.live.left();
   }
 
   async presentModal(): Promise<void> {
@@ -48,10 +81,35 @@ export class HomePage {
   }
 
   async bindingDashBoardData(): Promise<void> {
-    const { items } = await this.overlays.busy(() =>
+    const { items, fresh } = await this.overlays.busy(() =>
       this.fetchDashboard(this.appData, () => this.showAlert('Load data fail!', 'Unable to get lastest data from Norvi Cloud.')),
     );
     this.items.set(items);
+    if (fresh) this.live.answered();
+    this.listState.set(fresh ? { kind: 'fresh', at: new Date() } : { kind: 'stored' });
+  }
+
+  /** A reload by the timer, the return to the foreground or a pull: no busy indicator, no message box. */
+  private async reload(): Promise<void> {
+    const { items, fresh } = await this.fetchDashboard(this.appData);
+    // After a failure the cards on screen stay as they are.
+    if (fresh) {
+      this.items.set(items);
+      this.live.answered();
+    }
+    this.listState.update((s) => afterReload(s, fresh, new Date()));
+  }
+
+  protected async pulled(event: Event): Promise<void> {
+    // Signed out, the sign-in screen lies over the dashboard and nothing is sent.
+    if (this.signedIn) await this.live.run();
+    await (event as CustomEvent<{ complete: () => void }>).detail.complete();
+  }
+
+  protected sortPicked(event: Event): void {
+    const sort = (event.target as HTMLSelectElement).value as DashboardSort;
+    this.sort.set(sort);
+    writeSort(browserStorage(), sort);
   }
 
   showAlert(title: string, subtitle: string): void {
@@ -66,5 +124,26 @@ export class HomePage {
       hourStart: '0',
       hourEnd: '23',
     });
+  }
+}
+
+/** The pull gesture's code, fetched once the screen has painted: it is not part of the start-up code. */
+function loadRefresher(): void {
+  const idle = (globalThis.requestIdleCallback as ((run: () => void) => void) | undefined) ?? ((run: () => void) => setTimeout(run, 0));
+  idle(() => {
+    void Promise.all([import('@ionic/core/components/ion-refresher.js'), import('@ionic/core/components/ion-refresher-content.js')])
+      .then(([refresher, content]) => {
+        refresher.defineCustomElement();
+        content.defineCustomElement();
+      })
+      .catch((e) => console.log(`dashboard: pull to refresh unavailable (${e})`));
+  });
+}
+
+function browserStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
   }
 }

@@ -10,11 +10,12 @@ import { Overlays } from '../../core/overlays';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
 import { DashboardItem } from '../../service/rows';
 import { LocationPicker, locationValue, splitLocation } from '../reports/location-picker';
+import { filteredLocations, LocationSearch } from '../reports/location-search';
 import { MONTH_OPTIONS, monthlyDefaults } from './month-options';
 
 @Component({
   selector: 'app-monthly',
-  imports: [PageFrame, IonContent, IonIcon, IonButton, LocationPicker],
+  imports: [PageFrame, IonContent, IonIcon, IonButton, LocationPicker, LocationSearch],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './monthly.page.html',
   styleUrl: '../reports/chooser.scss',
@@ -26,6 +27,8 @@ export class MonthlyPage implements AfterViewInit {
   readonly prevyear1 = this.defaults.prevyear1;
   readonly prevyear2 = this.defaults.prevyear2;
   readonly items = signal<DashboardItem[]>([]);
+  protected readonly filter = filteredLocations(this.items);
+  protected readonly query = this.filter.query;
   readonly radioValue = signal<string | undefined>(undefined);
   branch: string | undefined;
   branchDesc: string | undefined;

@@ -1,0 +1,226 @@
+// The dashboard's live counts: the reload by pulling, the timer while the
+// screen is shown, the reload on coming back, and the status line above the
+// cards. The page clock drives the timer; nothing waits for real minutes.
+import type { Page } from '@playwright/test';
+import { busyGone, expect, FaultServer, openMenuEntry, pageErrors, Reply, scriptSignedIn, SECRETS, signIn, test } from './fixtures';
+
+interface Location {
+  ID: number;
+  description: string;
+  numIn: number;
+  numOut: number;
+  lastUpdate: string;
+}
+const at = (ID: number, description: string, numIn: number, numOut: number): Location => ({ ID, description, numIn, numOut, lastUpdate: '2026-03-05T09:00:00' });
+const FIRST = [at(1, 'North Gate', 120, 20), at(2, 'Food Court', 40, 10)];
+const SECOND = [at(1, 'North Gate', 150, 25), at(2, 'Food Court', 44, 12)];
+const THIRD = [at(1, 'North Gate', 171, 30), at(2, 'Food Court', 50, 13)];
+const ERROR_PAGE: Reply = { status: 500, body: '<html><body>Internal Server Error</body></html>' };
+
+const START = new Date('2026-03-05T09:15:00Z');
+const MINUTE = 60_000;
+
+const cards = (page: Page) => page.locator('app-home .card');
+const insideCounts = (page: Page) => cards(page).locator('.counts > div:nth-child(3) h1');
+const statusLine = (page: Page) => page.locator('app-home .status');
+const shownPage = (page: Page) => page.locator('ion-nav > .ion-page').last();
+
+test.use({ timezoneId: 'UTC' });
+
+/** Counts the busy indicators and message boxes that enter the page; must run before it loads. */
+async function watchOverlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { loading: 0, alert: 0 };
+    (window as unknown as { __overlays: typeof seen }).__overlays = seen;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          if (n.nodeName === 'ION-LOADING') seen.loading++;
+          if (n.nodeName === 'ION-ALERT') seen.alert++;
+        }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+const overlaysSeen = (page: Page) => page.evaluate(() => ({ ...(window as unknown as { __overlays: { loading: number; alert: number } }).__overlays }));
+
+/** Signs in with the page clock installed at START; the dashboard answers replies[nth] (the last one after). */
+async function signedIn(page: Page, fault: FaultServer, replies: Reply[]): Promise<void> {
+  await page.clock.install({ time: START });
+  await watchOverlays(page);
+  scriptSignedIn(fault);
+  fault.on('/api/dashboard', (_req, nth) => replies[Math.min(nth, replies.length - 1)]);
+  await page.goto('/');
+  await signIn(page, { server: fault.baseUrl, username: 'ada-live', password: SECRETS.password });
+  await fault.waitForCalls('/api/dashboard');
+  await busyGone(page);
+  await expect(cards(page)).toHaveCount(replies[0] && 'json' in replies[0] ? (replies[0].json as unknown[]).length : 0);
+}
+
+/** Emulates the tab going to the background or coming back, as the browser reports it. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/** Drags the list down from near its top, as a finger would. */
+async function pullDown(page: Page): Promise<void> {
+  await expect(page.locator('app-home ion-refresher.hydrated')).toHaveCount(1);
+  const box = (await page.locator('app-home ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 320, { steps: 24 });
+  await page.mouse.up();
+}
+
+test('the list reloads every minute while shown, without a busy indicator or a message box', async ({ page, fault, consoleLines }) => {
+  await signedIn(page, fault, [{ json: FIRST }, { json: SECOND }, { json: THIRD }, ERROR_PAGE]);
+  await expect(insideCounts(page)).toHaveText(['100', '30']);
+  await expect(statusLine(page)).toHaveText('Updated 09:15');
+  const before = await overlaysSeen(page);
+
+  await page.clock.runFor(MINUTE - 2_000);
+  expect(fault.calls('/api/dashboard')).toHaveLength(1);
+  await page.clock.runFor(2_000);
+  await fault.waitForCalls('/api/dashboard', 2);
+  await expect(insideCounts(page)).toHaveText(['125', '32']);
+  await expect(statusLine(page)).toHaveText('Updated 09:16');
+
+  await page.clock.runFor(MINUTE);
+  await fault.waitForCalls('/api/dashboard', 3);
+  await expect(insideCounts(page)).toHaveText(['141', '37']);
+  await expect(statusLine(page)).toHaveText('Updated 09:17');
+  const calls = fault.calls('/api/dashboard');
+  expect(calls.every((c) => (c.json as { token: unknown }).token === SECRETS.token), 'every reload carries the token').toBe(true);
+  expect(await overlaysSeen(page)).toEqual(before);
+  expect(before).toEqual({ loading: 1, alert: 0 });
+
+  // The fresh answer was stored as on entry: with the server failing, a new dashboard shows it.
+  await page.reload();
+  await fault.waitForCalls('/api/dashboard', 4);
+  await expect(page.locator('ion-alert .alert-title')).toHaveText('Load data fail!');
+  await expect(insideCounts(page)).toHaveText(['141', '37']);
+  expect(pageErrors(consoleLines)).toEqual([]);
+});
+
+test('a failed background reload keeps the cards and says so in the status line', async ({ page, fault }) => {
+  await signedIn(page, fault, [{ json: FIRST }, ERROR_PAGE, { json: SECOND }]);
+  const status = statusLine(page);
+  await expect(status).toHaveAttribute('role', 'status');
+  await expect(status).toHaveAttribute('aria-live', 'polite');
+
+  await page.clock.runFor(MINUTE);
+  await fault.waitForCalls('/api/dashboard', 2);
+  await expect(status).toHaveText('Not updated: the server did not answer · last update 09:15');
+  await expect(insideCounts(page)).toHaveText(['100', '30']);
+  expect(await overlaysSeen(page)).toEqual({ loading: 1, alert: 0 });
+
+  // The next good answer clears it.
+  await page.clock.runFor(MINUTE);
+  await fault.waitForCalls('/api/dashboard', 3);
+  await expect(status).toHaveText('Updated 09:17');
+  await expect(insideCounts(page)).toHaveText(['125', '32']);
+});
+
+test('cards from the stored list on entry: the message box and the status line both say so', async ({ page, fault }) => {
+  await signedIn(page, fault, [{ json: FIRST }, { json: null }, ERROR_PAGE]);
+  await page.reload();
+  await fault.waitForCalls('/api/dashboard', 2);
+  const box = page.locator('ion-alert');
+  await expect(box.locator('.alert-title')).toHaveText('Load data fail!');
+  await expect(statusLine(page)).toHaveText('Showing the last saved list');
+  await expect(insideCounts(page)).toHaveText(['100', '30']);
+  await box.getByRole('button', { name: 'Ok.' }).tap();
+  await expect(box).toHaveCount(0);
+  await busyGone(page);
+
+  // A background failure after that has no good answer to name.
+  await page.clock.runFor(MINUTE);
+  await fault.waitForCalls('/api/dashboard', 3);
+  await expect(statusLine(page)).toHaveText('Not updated: the server did not answer · showing the last saved list');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('a hidden tab sends nothing; coming back after more than a minute reloads at once', async ({ page, fault }) => {
+  await signedIn(page, fault, [{ json: FIRST }, { json: SECOND }]);
+  await setVisibility(page, 'hidden');
+  await page.clock.runFor(5 * MINUTE);
+  expect(fault.calls('/api/dashboard')).toHaveLength(1);
+
+  await setVisibility(page, 'visible');
+  await fault.waitForCalls('/api/dashboard', 2);
+  await expect(insideCounts(page)).toHaveText(['125', '32']);
+  await expect(statusLine(page)).toHaveText('Updated 09:20');
+});
+
+test('coming back within the minute does not reload before the timer', async ({ page, fault }) => {
+  await signedIn(page, fault, [{ json: FIRST }, { json: SECOND }]);
+  await page.clock.runFor(20_000);
+  await setVisibility(page, 'hidden');
+  await page.clock.runFor(10_000);
+  await setVisibility(page, 'visible');
+  await page.clock.runFor(MINUTE - 1_000);
+  expect(fault.calls('/api/dashboard')).toHaveLength(1);
+  await page.clock.runFor(1_000);
+  await fault.waitForCalls('/api/dashboard', 2);
+});
+
+test('a pushed report stops the timer; back on the dashboard it runs again without a reload at once', async ({ page, fault }) => {
+  fault.on('/api/dailyreport', { json: [] });
+  await signedIn(page, fault, [{ json: FIRST }, { json: SECOND }]);
+  await cards(page).first().getByRole('button', { name: 'Today hourly data' }).tap();
+  await fault.waitForCalls('/api/dailyreport');
+  await busyGone(page);
+  await page.clock.runFor(5 * MINUTE);
+  expect(fault.calls('/api/dashboard')).toHaveLength(1);
+
+  await shownPage(page).getByRole('button', { name: 'Back', exact: true }).tap();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  await page.clock.runFor(MINUTE - 1_000);
+  expect(fault.calls('/api/dashboard')).toHaveLength(1);
+  await page.clock.runFor(1_000);
+  await fault.waitForCalls('/api/dashboard', 2);
+  await expect(insideCounts(page)).toHaveText(['125', '32']);
+});
+
+test('another menu entry drops the timer', async ({ page, fault }) => {
+  await signedIn(page, fault, [{ json: FIRST }]);
+  await openMenuEntry(page, 'Contact Us');
+  await page.clock.runFor(5 * MINUTE);
+  expect(fault.calls('/api/dashboard')).toHaveLength(1);
+});
+
+test('pulling the list down reloads it with the refresher, not the busy indicator', async ({ page, fault, consoleLines }) => {
+  await signedIn(page, fault, [{ json: FIRST }, { json: SECOND, delayMs: 600 }, ERROR_PAGE]);
+  await page.clock.runFor(30_000);
+  await pullDown(page);
+  await expect(page.locator('app-home ion-refresher')).toHaveClass(/refresher-refreshing/);
+  await fault.waitForCalls('/api/dashboard', 2);
+  await expect(insideCounts(page)).toHaveText(['125', '32']);
+  await expect(statusLine(page)).toHaveText('Updated 09:15');
+  await expect(page.locator('app-home ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+
+  // A failed pull keeps the cards and says so.
+  await pullDown(page);
+  await fault.waitForCalls('/api/dashboard', 3);
+  await expect(statusLine(page)).toHaveText(/^Not updated: the server did not answer · last update 09:15$/);
+  await expect(insideCounts(page)).toHaveText(['125', '32']);
+  expect(await overlaysSeen(page)).toEqual({ loading: 1, alert: 0 });
+  expect(pageErrors(consoleLines)).toEqual([]);
+});
+
+test('a pull while a reload is out sends no second call', async ({ page, fault }) => {
+  await signedIn(page, fault, [{ json: FIRST }, { json: SECOND, delayMs: 1_500 }, { json: THIRD }]);
+  await page.clock.runFor(MINUTE);
+  await fault.waitForCalls('/api/dashboard', 2);
+  await pullDown(page);
+  await expect(page.locator('app-home ion-refresher')).toHaveClass(/refresher-refreshing/);
+  // The pull waits for the reload that is out and ends with it.
+  await expect(insideCounts(page)).toHaveText(['125', '32']);
+  await expect(page.locator('app-home ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+  expect(fault.calls('/api/dashboard')).toHaveLength(2);
+});
