@@ -140,7 +140,7 @@ describe('AppData over the settings vault', () => {
     const vault = await loadedVault(backend);
     const store = storeOver(vault);
     expect(store.appsetting).toEqual(defaultAppSetting());
-    expect(logs.length).toBeGreaterThanOrEqual(1);
+    expect(logs).toEqual([expect.stringMatching(/^settings: stored value is not a JSON object/)]);
     await vault.flush();
     expect(backend.stored).toBe(DEFAULT_TEXT);
   });
@@ -152,7 +152,7 @@ describe('AppData over the settings vault', () => {
     await expect(vault.load(backend)).resolves.toBeUndefined();
     const store = storeOver(vault);
     expect(store.appsetting).toEqual(defaultAppSetting());
-    expect(logs.length).toBeGreaterThanOrEqual(1);
+    expect(logs).toEqual([expect.stringMatching(/^settings: stored value unreadable/)]);
     await vault.flush();
     expect(backend.stored).toBe(DEFAULT_TEXT);
     expect(backend.reads).toBe(1); // read and unreadable: no point asking again
@@ -240,7 +240,7 @@ describe('SettingsVault writes', () => {
     vault.write(first);
     await settle();
     expect(backend.stored).toBeNull();
-    expect(logs.some((l) => l.includes(SETTINGS_KEY) || /fail/i.test(l))).toBe(true);
+    expect(logs).toEqual([expect.stringMatching(new RegExp(`^settings: write to ${SETTINGS_KEY} failed \\(\\w+\\)`))]);
 
     vault.write(second);
     await vault.flush();

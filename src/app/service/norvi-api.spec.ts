@@ -138,7 +138,7 @@ it.each(['', 'counting.example', 'ftp://counting.example', '/relative'])(
     const outcome = await api.dashboard(base, FAKE_TOKEN);
     expect(outcome.kind).toBe('failure');
     expect(fetchMock).not.toHaveBeenCalled();
-    expect(logs.length).toBeGreaterThanOrEqual(1);
+    expect(logs).toEqual([expect.stringMatching(/^request \/api\/(dashboard|login) failed: /)]);
     for (const line of logs) expect(line).not.toContain(FAKE_TOKEN);
   },
 );
@@ -185,7 +185,7 @@ describe('outcomes', () => {
     expect(error).not.toBe('');
     expect(error).not.toContain('\n');
     expect(error).not.toContain(FAKE_TOKEN);
-    expect(logs.length).toBeGreaterThanOrEqual(1);
+    expect(logs).toEqual([expect.stringMatching(/^request \/api\/(dashboard|login) failed: /)]);
     for (const line of logs) expect(line).not.toContain(FAKE_TOKEN);
   });
 
@@ -196,7 +196,7 @@ describe('outcomes', () => {
     const outcome = await api.login('http://h', 'demo', FAKE_PASSWORD);
     expect(outcome.kind).toBe('failure');
     expect((outcome as { error: string }).error).not.toContain(FAKE_PASSWORD);
-    expect(logs.length).toBeGreaterThanOrEqual(1);
+    expect(logs).toEqual([expect.stringMatching(/^request \/api\/(dashboard|login) failed: /)]);
     for (const line of logs) expect(line).not.toContain(FAKE_PASSWORD);
   });
 
@@ -206,7 +206,7 @@ describe('outcomes', () => {
       async () => new Response(JSON.stringify({ message: `wrong password ${password}` }), { status: 403 }),
     );
     await api.login('http://h', 'demo', password);
-    expect(logs.length).toBeGreaterThanOrEqual(1);
+    expect(logs).toEqual([expect.stringMatching(/^request \/api\/(dashboard|login) failed: /)]);
     const escaped = JSON.stringify(password).slice(1, -1);
     for (const line of logs) {
       expect(line).not.toContain(password);
@@ -242,7 +242,7 @@ describe('outcomes', () => {
     expect(outcome).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toMatchObject({ kind: 'failure' });
-    expect(logs.length).toBeGreaterThanOrEqual(1);
+    expect(logs).toEqual([expect.stringMatching(/^request \/api\/(dashboard|login) failed: /)]);
     for (const line of logs) expect(line).not.toContain(FAKE_TOKEN);
   });
 
