@@ -4,7 +4,6 @@ import { AppData } from '../../core/app-data';
 import { todayStamp } from '../../core/dates';
 import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
-import { progressiveBlocks } from '../../core/progressive';
 import { Overlays } from '../../core/overlays';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
 import { asText, DashboardItem } from '../../service/records';
@@ -19,7 +18,6 @@ import { CardBlock } from './card-block';
 export class HomePage {
   readonly appData = new AppData();
   readonly items = signal<DashboardItem[]>([]);
-  protected readonly blocks = progressiveBlocks(this.items);
   private readonly overlays = inject(Overlays);
   private readonly injector = inject(Injector);
   private readonly nav = inject(Nav);
