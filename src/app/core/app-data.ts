@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { AppSetting, defaultAppSetting, parseAppSetting, serializeAppSetting } from './app-setting';
+import { flushIdleWrites } from './idle-write';
 import { SettingsVault, UNREADABLE } from './settings-vault';
 
 /**
@@ -16,6 +17,7 @@ export class AppData {
   }
 
   setAppData(): AppSetting {
+    flushIdleWrites();
     const text = this.vault.read();
     if (text === null) return this.initializeAppData();
     const record = parseAppSetting(text);
@@ -33,6 +35,7 @@ export class AppData {
   }
 
   updateAppSettingData(record: AppSetting): void {
+    flushIdleWrites();
     this.vault.write(serializeAppSetting(record));
   }
 }

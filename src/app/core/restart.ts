@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { flushIdleWrites } from './idle-write';
 import { SettingsVault } from './settings-vault';
 
 /**
@@ -22,6 +23,7 @@ export class Restart {
   }
 
   async restart(): Promise<void> {
+    flushIdleWrites();
     if ((await this.vault.flush()) || !this.inPlace) {
       window.location.replace(this.launchUrl);
       return;
