@@ -32,14 +32,16 @@ export class RowHeights {
     this.dirty = true;
   }
 
-  /** Records a measured height; true when it changed anything. */
+  /** Records a measured height; true when any offset moved (a row as tall as assumed moves none). */
   measure(index: number, height: number): boolean {
     const key = this.keys[index];
     if (key === undefined || !(height >= 0)) return false;
     const old = this.byKey.get(key);
     if (old === height) return false;
+    const estimate = this.estimate;
     this.sum += height - (old ?? 0);
     this.byKey.set(key, height);
+    if ((old ?? estimate) === height && this.estimate === estimate) return false;
     this.dirty = true;
     return true;
   }
@@ -161,6 +163,7 @@ export class WindowedList<T> implements WindowHandle {
   private readonly rowObserver: ResizeObserver | null;
   private readonly frameObserver: ResizeObserver | null;
   private frameWidth = -1;
+  private lastStart = 0;
   private probeSize = '';
   private destroyed = false;
   private readonly onScroll = () => this.refresh();
@@ -296,8 +299,12 @@ export class WindowedList<T> implements WindowHandle {
     if (!frame || this.destroyed || !this.windowed()) return;
     this.rows(); // brings the heights up to the current list
     const [start, end] = this.view(frame, this.scroller);
-    const from = this.heights.indexAt(start - this.overscan);
-    const to = this.heights.indexAt(end + this.overscan);
+    // A fling of more than a screen a frame draws only what is in view: rows beyond it would be gone by the next frame.
+    const fast = Math.abs(start - this.lastStart) > end - start;
+    this.lastStart = start;
+    const overscan = fast ? 0 : this.overscan;
+    const from = this.heights.indexAt(start - overscan);
+    const to = this.heights.indexAt(end + overscan);
     const [f0, t0] = this.range();
     if (from === f0 && to === t0) return;
     this.range.set([from, to]);

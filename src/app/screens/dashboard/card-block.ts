@@ -16,19 +16,21 @@ export const CARDS_DRAWN_WHOLE = 100;
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './card-block.html',
   styleUrl: './card-block.scss',
+  // Set once for the list: a card's arrow is a background, not an image each card decodes.
+  host: { '[style.--arrow-icon]': 'arrowIcon' },
 })
 export class CardBlock {
   readonly items = input.required<readonly DashboardItem[]>();
   readonly tapped = output<DashboardItem>();
   // A plain picture, not a web component: a list may hold thousands of cards.
-  protected readonly arrowIcon = arrowForwardCircle;
+  protected readonly arrowIcon = `url("${arrowForwardCircle}")`;
   protected readonly list = windowedList({
     items: this.items,
     id: (item: DashboardItem) => asText(item.ID),
     // A card with a one-line name, and the gap above it.
     estimate: 190,
     threshold: CARDS_DRAWN_WHOLE,
-    overscan: 300,
+    overscan: 150,
   });
 
   protected inside(item: DashboardItem): number | undefined {
