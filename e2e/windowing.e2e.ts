@@ -21,9 +21,9 @@ const cards = (page: Page) => page.locator('app-home .card');
 const rows = (screen: Locator) => screen.locator('app-location-picker label.row');
 const shownPage = (page: Page) => page.locator('ion-nav > .ion-page').last();
 
-async function signedIn(page: Page, fault: FaultServer): Promise<void> {
+async function signedIn(page: Page, fault: FaultServer, list = LOCATIONS): Promise<void> {
   scriptSignedIn(fault);
-  fault.on('/api/dashboard', { json: LOCATIONS });
+  fault.on('/api/dashboard', { json: list });
   await page.goto('/');
   await signIn(page, { server: fault.baseUrl, username: 'windowing-e2e', password: SECRETS.password });
   await fault.waitForCalls('/api/dashboard');
@@ -85,6 +85,20 @@ function expectStacked(bs: { pos: number; top: number; bottom: number; nameInsid
     expect(bs[i].top, `row ${bs[i].pos} starts below row ${bs[i - 1].pos}`).toBeGreaterThanOrEqual(bs[i - 1].bottom - 0.5);
     expect(bs[i].top - bs[i - 1].bottom, `no gap above row ${bs[i].pos}`).toBeLessThan(12);
   }
+}
+
+// Two screens' worth is drawn whole, as plain rows; one more is windowed.
+for (const [n, cardsWhole, rowsWhole] of [[10, true, true], [11, false, true], [30, false, true], [31, false, false]] as const) {
+  test(`${n} locations: cards ${cardsWhole ? 'all drawn' : 'windowed'}, chooser rows ${rowsWhole ? 'all drawn' : 'windowed'}`, async ({ page, fault }) => {
+    const list = LOCATIONS.slice(0, n);
+    await signedIn(page, fault, list);
+    if (cardsWhole) await expect(cards(page).locator('h2')).toHaveText(list.map((l) => l.description));
+    await expect(page.locator('app-card-block .slot')).toHaveCount(cardsWhole ? 0 : await cards(page).count());
+    expect(await cards(page).first().getAttribute('aria-setsize')).toBe(cardsWhole ? null : String(n));
+    const screen = await openChooser(page, fault, 'Daily');
+    if (rowsWhole) await expect(rows(screen).locator('.name')).toHaveText(list.map((l) => l.description));
+    expect(await screen.locator('app-location-picker .slot').count() > 0).toBe(!rowsWhole);
+  });
 }
 
 test.describe('dashboard with 10,000 locations', () => {

@@ -6,8 +6,8 @@ import { DateTimeDisplayPipe } from '../../core/date-pipes';
 import { WindowFrame, WindowRowOf, windowedList } from '../../core/windowed-list';
 import { asText, DashboardItem } from '../../service/records';
 
-/** Cards up to this many are drawn whole; a longer list only near the view. */
-export const CARDS_DRAWN_WHOLE = 100;
+/** Cards up to this many (two screens) are drawn whole; a longer list only near the view. */
+export const CARDS_DRAWN_WHOLE = 10;
 
 /** The dashboard's cards, one per location in list order. */
 @Component({

@@ -16,8 +16,8 @@ export function splitLocation(value: string): { branch: string; branchDesc: stri
   return at < 0 ? { branch: value, branchDesc: '' } : { branch: value.slice(0, at), branchDesc: value.slice(at + 1) };
 }
 
-/** Rows up to this many are drawn whole; a longer list only near the view. */
-export const ROWS_DRAWN_WHOLE = 100;
+/** Rows up to this many (two screens) are drawn whole; a longer list only near the view. */
+export const ROWS_DRAWN_WHOLE = 30;
 
 const NEXT: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
 
