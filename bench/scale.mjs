@@ -122,9 +122,10 @@ export async function scale(opts) {
       for (const [k, key] of ['chooser', 'monthly'].entries()) {
         const list = LISTS[key];
         await page.evaluate(([name, sel]) => window.__bench.watch(name, sel), [list.label, list.rows]);
-        await page.evaluate(() => window.__bench.markTap('menu'));
+        // The tap on the menu button: each chooser has its own mark, a mark is set once.
+        await page.evaluate((name) => window.__bench.markTap(name), `menu-${key}`);
         await openMenuEntry(page, list.entry);
-        const since = await page.evaluate(() => window.__bench.marks.menu);
+        const since = await page.evaluate((name) => window.__bench.marks[name], `menu-${key}`);
         results[key][n].push(await measureList(page, cdp, list, n, k + 1, since));
       }
     } finally {

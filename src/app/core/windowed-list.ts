@@ -345,7 +345,8 @@ export class WindowedList<T> implements WindowHandle {
     const probe = frame.querySelector<HTMLElement>('.window-probe');
     const size = probe ? `${probe.offsetWidth}x${probe.offsetHeight}` : '';
     const first = this.frameWidth < 0;
-    if (!first && width === this.frameWidth && size === this.probeSize) return;
+    // Only the height changed (a new list, or rows measured): the rows in view may be others now.
+    if (!first && width === this.frameWidth && size === this.probeSize) return this.refresh();
     this.frameWidth = width;
     this.probeSize = size;
     if (first) return;
