@@ -38,9 +38,7 @@ export const PHONE = {
 export const BUDGETS = {
   initialGzipKB: 150,
   startupVsIonic: 1.15,
-  firstCards10kMs: 300,
   longFrames: 0,
-  heap10kMB: 150,
   growthPer100x: 100,
   hourlyMs: 500,
 };

@@ -16,7 +16,8 @@ export async function startup(opts) {
   }
   const counting = await startCountingServer(PORTS.counting);
   const servers = {
-    app: await serveDir(APP_DIR, PORTS.app),
+    // Another build can be measured with the same runs (the build before a change, say).
+    app: await serveDir(process.env.BENCH_APP_DIR ?? APP_DIR, PORTS.app),
     ionic: await serveDir(IONIC_DIR, PORTS.ionic),
     vanilla: await serveDir(VANILLA_DIR, PORTS.vanilla),
   };

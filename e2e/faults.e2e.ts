@@ -210,12 +210,12 @@ async function settingOpens(page: Page, fault: FaultServer): Promise<void> {
   await busyGone(page);
 }
 
-/** Long lists are made a slice per frame: the first screenful is checked, and the rows made so far are in list order. */
-const SCREENFUL = 24;
+/** Long lists draw only what is near the view: the first screenful is checked, and the rows drawn are in list order. */
+const SCREENFUL = { cards: 4, rows: 12 };
 
 async function expectCards(page: Page, list: { description: string }[]): Promise<void> {
   if (list.length > 100) {
-    await expect.poll(() => cards(page).count(), { message: 'the first screenful of cards' }).toBeGreaterThanOrEqual(SCREENFUL);
+    await expect.poll(() => cards(page).count(), { message: 'the first screenful of cards' }).toBeGreaterThanOrEqual(SCREENFUL.cards);
     const n = await cards(page).count();
     await expect(cards(page).first().locator('h2')).toHaveText(list[0].description);
     await expect(cards(page).nth(n - 1).locator('h2')).toHaveText(list[n - 1].description);
@@ -228,7 +228,10 @@ async function expectCardCounts(page: Page, list: { numIn?: unknown; numOut?: un
   const shown = await cards(page).evaluateAll((els) =>
     els.slice(0, 50).map((c) => Array.from(c.querySelectorAll('.counts h1'), (h) => (h.textContent ?? '').trim())),
   );
-  const want = list.slice(0, 50).map((l) => {
+  // A long list draws only the cards near the view: those are checked.
+  if (list.length > 100) expect(shown.length).toBeGreaterThanOrEqual(SCREENFUL.cards);
+  else expect(shown.length).toBe(Math.min(50, list.length));
+  const want = list.slice(0, shown.length).map((l) => {
     const both = typeof l.numIn === 'number' && typeof l.numOut === 'number';
     return [shownCount(l.numIn), shownCount(l.numOut), both ? shownCount((l.numIn as number) - (l.numOut as number)) : ''];
   });
@@ -238,7 +241,7 @@ async function expectCardCounts(page: Page, list: { numIn?: unknown; numOut?: un
 async function expectLocations(page: Page, names: string[], firstChecked: boolean): Promise<void> {
   const labels = shownPage(page).locator('app-location-picker label');
   if (names.length > 100) {
-    await expect.poll(() => labels.count(), { message: 'the first screenful of locations' }).toBeGreaterThanOrEqual(SCREENFUL);
+    await expect.poll(() => labels.count(), { message: 'the first screenful of locations' }).toBeGreaterThanOrEqual(SCREENFUL.rows);
     const rows = await locationRows(shownPage(page));
     const n = rows.names.length;
     expect([rows.names[0], rows.names[n - 1]]).toEqual([names[0], names[n - 1]]);

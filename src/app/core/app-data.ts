@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { AppSetting, defaultAppSetting, parseAppSetting, serializeAppSetting } from './app-setting';
+import { flushIdleWrites } from './idle-write';
 import { NOT_READ, SettingsVault, UNREADABLE } from './settings-vault';
 
 /**
@@ -18,6 +19,7 @@ export class AppData {
   }
 
   setAppData(): AppSetting {
+    flushIdleWrites();
     const text = this.vault.read();
     // Storage could not be read: what it holds may be a good record, so nothing is written over it.
     if (text === NOT_READ) return defaultAppSetting();
@@ -37,6 +39,7 @@ export class AppData {
   }
 
   updateAppSettingData(record: AppSetting): void {
+    flushIdleWrites();
     this.vault.write(serializeAppSetting(record), this.era, record);
   }
 }

@@ -30,19 +30,3 @@ export function progressive<T>(items: Signal<readonly T[]>, first = 24, perFrame
     return n >= all.length ? all : all.slice(0, n);
   });
 }
-
-/**
- * A long list cut into blocks of `size` rows, made a few blocks a frame. Each
- * block is its own OnPush view over an array that never changes, so adding
- * blocks costs only the new ones, and a block off screen (content-visibility
- * on the block) costs the browser no layout or paint however many rows it has.
- */
-export function progressiveBlocks<T>(items: Signal<readonly T[]>, size = 10, blocksPerFrame = 10): Signal<readonly (readonly T[])[]> {
-  const blocks = computed(() => {
-    const all = items();
-    const out: T[][] = [];
-    for (let i = 0; i < all.length; i += size) out.push(all.slice(i, i + size));
-    return out;
-  });
-  return progressive(blocks, 1, blocksPerFrame);
-}

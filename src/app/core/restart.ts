@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { flushIdleWrites } from './idle-write';
 import { PendingLogouts } from './pending-logouts';
 import { SettingsVault } from './settings-vault';
 
@@ -31,6 +32,7 @@ export class Restart {
   }
 
   async restart(): Promise<void> {
+    flushIdleWrites();
     await this.logouts.queued();
     if ((await this.vault.flush()) || !this.inPlace) {
       window.location.replace(this.launchUrl);

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AppData } from '../core/app-data';
+import { flushIdleWrites } from '../core/idle-write';
 import { AppSetting, defaultAppSetting, serializeAppSetting } from '../core/app-setting';
 import { SettingsVault, VaultBackend } from '../core/settings-vault';
 import { Overlays } from '../core/overlays';
@@ -125,6 +126,9 @@ describe('dashboard fetch', () => {
 
     expect(result).toEqual({ items: [GATE, HALL], fresh: true });
     expect(onFallback).not.toHaveBeenCalled();
+    // Stored off the paint path: the newer record stays until the idle write runs.
+    expect(JSON.parse(h.vault.read()!).firstName).toBe('Other');
+    flushIdleWrites();
     const expected = serializeAppSetting({ ...SCREEN_RECORD, lastestDashboardData: JSON.stringify([GATE, HALL]) });
     expect(h.vault.read()).toBe(expected);
     expect(screen.appsetting.lastestDashboardData).toBe(JSON.stringify([GATE, HALL]));
@@ -138,6 +142,7 @@ describe('dashboard fetch', () => {
     const result = await h.fetch(h.store(), onFallback);
     expect(result).toEqual({ items: [], fresh: true });
     expect(onFallback).not.toHaveBeenCalled();
+    flushIdleWrites();
     expect(JSON.parse(h.vault.read()!).lastestDashboardData).toBe('[]');
   });
 

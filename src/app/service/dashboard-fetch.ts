@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { AppData } from '../core/app-data';
+import { writeWhenIdle } from '../core/idle-write';
 import { NorviApi } from './norvi-api';
 import { DashboardItem, rowsIn, rowsOf } from './rows';
 
@@ -21,8 +22,11 @@ export function dashboardFetcher(): (appData: AppData, onFallback?: () => void) 
     const outcome = await api.session(appData).dashboard();
     const list = outcome.kind === 'answer' ? rowsOf<DashboardItem>(outcome.value) : null;
     if (list) {
-      record.lastestDashboardData = JSON.stringify(list);
-      appData.updateAppSettingData(record);
+      // Storing 10,000 locations takes longer than drawing the first cards.
+      writeWhenIdle(() => {
+        record.lastestDashboardData = JSON.stringify(list);
+        appData.updateAppSettingData(record);
+      });
       return { items: list, fresh: true };
     }
     if (outcome.kind === 'answer') console.log('dashboard: answer is not a list of locations, showing the stored copy');

@@ -1,22 +1,37 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { arrowForwardCircle } from 'ionicons/icons';
 import { CountPipe } from '../../core/count-format';
 import { DateTimeDisplayPipe } from '../../core/date-pipes';
-import { DashboardItem } from '../../service/rows';
+import { WindowFrame, WindowRowOf, windowedList } from '../../core/windowed-list';
+import { asText, DashboardItem } from '../../service/rows';
 
-/** A block of dashboard cards: see progressiveBlocks. */
+/** Cards up to this many (two screens) are drawn whole; a longer list only near the view. */
+export const CARDS_DRAWN_WHOLE = 10;
+
+/** The dashboard's cards, one per location in list order. */
 @Component({
   selector: 'app-card-block',
-  imports: [CountPipe, DateTimeDisplayPipe],
+  imports: [CountPipe, DateTimeDisplayPipe, NgTemplateOutlet, WindowFrame, WindowRowOf],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './card-block.html',
   styleUrl: './card-block.scss',
+  // Set once for the list: a card's arrow is a background, not an image each card decodes.
+  host: { '[style.--arrow-icon]': 'arrowIcon' },
 })
 export class CardBlock {
   readonly items = input.required<readonly DashboardItem[]>();
   readonly tapped = output<DashboardItem>();
   // A plain picture, not a web component: a list may hold thousands of cards.
-  protected readonly arrowIcon = arrowForwardCircle;
+  protected readonly arrowIcon = `url("${arrowForwardCircle}")`;
+  protected readonly list = windowedList({
+    items: this.items,
+    id: (item: DashboardItem) => asText(item.ID),
+    // A card with a one-line name, and the gap above it.
+    estimate: 190,
+    threshold: CARDS_DRAWN_WHOLE,
+    overscan: 150,
+  });
 
   protected inside(item: DashboardItem): number | undefined {
     return typeof item.numIn === 'number' && typeof item.numOut === 'number' ? item.numIn - item.numOut : undefined;

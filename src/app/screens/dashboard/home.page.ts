@@ -5,7 +5,6 @@ import { REFRESH_S } from '../../core/build-settings';
 import { todayStamp } from '../../core/dates';
 import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
-import { progressiveBlocks } from '../../core/progressive';
 import { Overlays } from '../../core/overlays';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
 import { asText, DashboardItem } from '../../service/rows';
@@ -32,7 +31,6 @@ export class HomePage {
   readonly sort = signal<DashboardSort>(readSort(browserStorage()));
   protected readonly sortOptions = SORT_OPTIONS;
   protected readonly shown = computed(() => sortLocations(this.filter.shown(), this.sort()));
-  protected readonly blocks = progressiveBlocks(this.shown);
   private readonly listState = signal<ListState>({ kind: 'loading' });
   protected readonly status = computed(() => statusText(this.listState()));
   private readonly overlays = inject(Overlays);

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
-import { progressive } from '../../core/progressive';
+import { ChangeDetectionStrategy, Component, computed, input, model, output } from '@angular/core';
+import { WindowFrame, WindowRowOf, windowedList } from '../../core/windowed-list';
 import { asText, DashboardItem } from '../../service/rows';
 
 /** A row's value: the ID, "|", the description. */
@@ -16,20 +16,47 @@ export function splitLocation(value: string): { branch: string; branchDesc: stri
   return at < 0 ? { branch: value, branchDesc: '' } : { branch: value.slice(0, at), branchDesc: value.slice(at + 1) };
 }
 
+/** Rows up to this many (two screens) are drawn whole; a longer list only near the view. */
+export const ROWS_DRAWN_WHOLE = 30;
+
+const NEXT: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
+
 let nextGroup = 0;
 
 /** The single-choice list of locations that both report choosers use. */
 @Component({
   selector: 'app-location-picker',
+  imports: [WindowFrame, WindowRowOf],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div role="radiogroup" aria-label="Location" class="picker">
-      @for (item of rows(); track $index) {
-        @let v = valueOf(item);
-        <label class="row">
-          <span class="name">{{ item.description }}</span>
-          <input type="radio" [name]="group" [value]="v" [checked]="v === value()" (change)="picked(v)" />
-        </label>
+      @if (list.windowed()) {
+        <div class="window" [windowFrame]="list" [style.height.px]="list.total()" (keydown)="moved($event)">
+          <span class="window-probe" aria-hidden="true"></span>
+          @for (row of list.rows(); track row.key) {
+            @let v = valueOf(row.item);
+            <label class="row slot" [windowRow]="list" [windowIndex]="row.index" [style.transform]="'translateY(' + row.top + 'px)'">
+              <span class="name">{{ row.item.description }}</span>
+              <input
+                type="radio"
+                [name]="group"
+                [value]="v"
+                [checked]="v === value()"
+                [attr.aria-posinset]="row.index + 1"
+                [attr.aria-setsize]="items().length"
+                (change)="picked(v)"
+              />
+            </label>
+          }
+        </div>
+      } @else {
+        @for (item of items(); track $index) {
+          @let v = valueOf(item);
+          <label class="row">
+            <span class="name">{{ item.description }}</span>
+            <input type="radio" [name]="group" [value]="v" [checked]="v === value()" (change)="picked(v)" />
+          </label>
+        }
       }
     </div>
   `,
@@ -39,12 +66,38 @@ export class LocationPicker {
   readonly items = input.required<DashboardItem[]>();
   readonly value = model<string | undefined>(undefined);
   readonly selected = output<{ value: string }>();
-  protected readonly rows = progressive(this.items, 24, 300);
   protected readonly group = `location-${nextGroup++}`;
   protected readonly valueOf = locationValue;
+  private readonly chosen = computed(() => {
+    const v = this.value();
+    return v === undefined ? -1 : this.items().findIndex((item) => locationValue(item) === v);
+  });
+  protected readonly list = windowedList({
+    items: this.items,
+    id: (item: DashboardItem) => asText(item.ID),
+    estimate: 49,
+    threshold: ROWS_DRAWN_WHOLE,
+    overscan: 300,
+    // The chosen radio stays in the page, so it stays chosen and Tab finds it.
+    pinned: this.chosen,
+  });
 
   protected picked(value: string): void {
     this.value.set(value);
     this.selected.emit({ value });
+  }
+
+  /** Arrow keys move through the whole list, not only the rows drawn, as the browser's own radio group does. */
+  protected moved(event: KeyboardEvent): void {
+    const step = NEXT[event.key];
+    if (!step || event.altKey || event.ctrlKey || event.metaKey || !(event.target instanceof HTMLInputElement)) return;
+    const at = this.list.rowOf(event.target);
+    const items = this.items();
+    if (at === undefined || items.length === 0) return;
+    event.preventDefault();
+    const next = (at + step + items.length) % items.length;
+    this.picked(locationValue(items[next]));
+    this.list.reveal(next);
+    this.list.element(next)?.querySelector('input')?.focus({ preventScroll: true });
   }
 }

@@ -1,0 +1,408 @@
+import {
+  ChangeDetectorRef, DestroyRef, Directive, DoCheck, ElementRef, Signal, computed, inject, input, OnDestroy, OnInit, signal,
+} from '@angular/core';
+
+/**
+ * Row heights of a list: measured ones by key, an estimate for the rest (the
+ * mean of those measured), and prefix sums for offsets. Keyed, so a list
+ * sorted or filtered anew keeps what was measured.
+ */
+export class RowHeights {
+  private readonly byKey = new Map<string, number>();
+  private keys: readonly string[] = [];
+  private heights = new Float64Array(0);
+  private tops = new Float64Array(1);
+  private dirty = true;
+  private sum = 0;
+
+  constructor(private readonly initialEstimate: number) {}
+
+  get estimate(): number {
+    return this.byKey.size ? this.sum / this.byKey.size : this.initialEstimate;
+  }
+
+  get size(): number {
+    return this.keys.length;
+  }
+
+  setKeys(keys: readonly string[]): void {
+    this.keys = keys;
+    this.heights = new Float64Array(keys.length);
+    this.tops = new Float64Array(keys.length + 1);
+    this.dirty = true;
+  }
+
+  /** Records a measured height; true when any offset moved (a row as tall as assumed moves none). */
+  measure(index: number, height: number): boolean {
+    const key = this.keys[index];
+    if (key === undefined || !(height >= 0)) return false;
+    const old = this.byKey.get(key);
+    if (old === height) return false;
+    const estimate = this.estimate;
+    this.sum += height - (old ?? 0);
+    this.byKey.set(key, height);
+    if ((old ?? estimate) === height && this.estimate === estimate) return false;
+    this.dirty = true;
+    return true;
+  }
+
+  /** Forgets every measurement: the text size or the width changed. */
+  forget(): void {
+    this.byKey.clear();
+    this.sum = 0;
+    this.dirty = true;
+  }
+
+  height(index: number): number {
+    this.build();
+    return this.heights[index] ?? 0;
+  }
+
+  top(index: number): number {
+    this.build();
+    return this.tops[Math.max(0, Math.min(index, this.keys.length))];
+  }
+
+  total(): number {
+    return this.top(this.keys.length);
+  }
+
+  /** The row at offset y (clamped to the list). */
+  indexAt(y: number): number {
+    this.build();
+    const n = this.keys.length;
+    if (n === 0) return -1;
+    let lo = 0;
+    let hi = n - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.tops[mid] <= y) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  private build(): void {
+    if (!this.dirty) return;
+    this.dirty = false;
+    const est = this.estimate;
+    let at = 0;
+    for (let i = 0; i < this.keys.length; i++) {
+      const h = this.byKey.get(this.keys[i]) ?? est;
+      this.heights[i] = h;
+      this.tops[i] = at;
+      at += h;
+    }
+    this.tops[this.keys.length] = at;
+  }
+}
+
+/** Keys from an ID per row; a repeated ID gets "#2", "#3"... so every key is unique. */
+export function uniqueKeys<T>(items: readonly T[], id: (item: T) => string): string[] {
+  const used = new Set<string>();
+  return items.map((item) => {
+    const base = id(item);
+    let key = base;
+    for (let n = 2; used.has(key); n++) key = `${base}#${n}`;
+    used.add(key);
+    return key;
+  });
+}
+
+export interface WindowRow<T> {
+  item: T;
+  index: number;
+  key: string;
+  top: number;
+}
+
+export interface WindowOptions<T> {
+  items: Signal<readonly T[]>;
+  /** The row's identity: focus and measurements follow it across scrolling and re-sorting. */
+  id: (item: T) => string;
+  /** Height of a row before any is measured, in px. */
+  estimate: number;
+  /** Lists up to this length are drawn whole, as plain rows. */
+  threshold: number;
+  /** Drawn beyond each edge of the scroll view, in px. */
+  overscan?: number;
+  /** A row to keep drawn wherever it is (the chosen one), or -1. */
+  pinned?: Signal<number>;
+}
+
+/** What the frame and row directives see of a windowed list. */
+export interface WindowHandle {
+  attach(frame: HTMLElement): void;
+  detach(): void;
+  register(el: HTMLElement, index: number | null, old: number | null): void;
+}
+
+/**
+ * Draws only the rows of a long list near the scroll view of the ion-content
+ * it sits in: every row absolutely placed at its offset, heights measured as
+ * rows are drawn. The focused row and a pinned one stay drawn when they
+ * scroll out, so focus and a chosen radio never move to another row.
+ */
+export class WindowedList<T> implements WindowHandle {
+  readonly windowed: Signal<boolean>;
+  readonly keys: Signal<readonly string[]>;
+  readonly rows: Signal<readonly WindowRow<T>[]>;
+  readonly total: Signal<number>;
+
+  private readonly heights: RowHeights;
+  private readonly range = signal<readonly [number, number]>([0, -1]);
+  private readonly version = signal(0);
+  private readonly focusedKey = signal<string | null>(null);
+  private readonly keyIndex: Signal<ReadonlyMap<string, number>>;
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly overscan: number;
+  private frame: HTMLElement | null = null;
+  private scroller: HTMLElement | null = null;
+  private readonly elements = new Map<number, HTMLElement>();
+  private readonly indexOf = new WeakMap<Element, number>();
+  private readonly rowObserver: ResizeObserver | null;
+  private readonly frameObserver: ResizeObserver | null;
+  private frameWidth = -1;
+  private lastStart = 0;
+  private probeSize = '';
+  private destroyed = false;
+  private readonly onScroll = () => this.refresh();
+
+  constructor(private readonly opts: WindowOptions<T>) {
+    this.heights = new RowHeights(opts.estimate);
+    this.overscan = opts.overscan ?? 400;
+    this.windowed = computed(() => opts.items().length > opts.threshold);
+    this.keys = computed(() => uniqueKeys(opts.items(), opts.id));
+    this.keyIndex = computed(() => new Map(this.keys().map((k, i) => [k, i])));
+    this.rows = computed(() => {
+      const items = opts.items();
+      const keys = this.keys();
+      this.version();
+      if (this.heights.size !== keys.length || this.heightsFor !== keys) {
+        this.heights.setKeys(keys);
+        this.heightsFor = keys;
+      }
+      const [from, to] = this.range();
+      const wanted = new Set<number>();
+      for (let i = Math.max(0, from); i <= Math.min(to, items.length - 1); i++) wanted.add(i);
+      const focused = this.focusedKey();
+      const f = focused === null ? undefined : this.keyIndex().get(focused);
+      if (f !== undefined) wanted.add(f);
+      const p = opts.pinned?.() ?? -1;
+      if (p >= 0 && p < items.length) wanted.add(p);
+      return [...wanted].sort((a, b) => a - b).map((index) => ({ item: items[index], index, key: keys[index], top: this.heights.top(index) }));
+    });
+    this.total = computed(() => {
+      this.rows();
+      return this.heights.total();
+    });
+    const Observer = typeof ResizeObserver === 'undefined' ? null : ResizeObserver;
+    this.rowObserver = Observer && new Observer((entries) => this.measured(entries));
+    this.frameObserver = Observer && new Observer(() => this.frameResized());
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.detach();
+      this.rowObserver?.disconnect();
+    });
+  }
+
+  private heightsFor: readonly string[] | null = null;
+
+  /** Called by the frame directive: starts following the scroll view. */
+  attach(frame: HTMLElement): void {
+    this.frame = frame;
+    this.frameObserver?.observe(frame);
+    const probe = frame.querySelector<HTMLElement>('.window-probe');
+    if (probe) this.frameObserver?.observe(probe);
+    frame.addEventListener('focusin', this.onFocusIn);
+    frame.addEventListener('focusout', this.onFocusOut);
+    void this.findScroller(frame).then((scroller) => {
+      if (this.destroyed || this.frame !== frame) return;
+      this.scroller = scroller;
+      scroller.addEventListener('scroll', this.onScroll, { passive: true });
+      this.refresh();
+    });
+    this.refresh(false);
+  }
+
+  detach(): void {
+    this.scroller?.removeEventListener('scroll', this.onScroll);
+    this.frame?.removeEventListener('focusin', this.onFocusIn);
+    this.frame?.removeEventListener('focusout', this.onFocusOut);
+    this.frameObserver?.disconnect();
+    this.scroller = null;
+    this.frame = null;
+  }
+
+  /** Called by the row directive as a row is drawn, moved or dropped. */
+  register(el: HTMLElement, index: number | null, old: number | null): void {
+    if (old !== null && this.elements.get(old) === el) this.elements.delete(old);
+    if (index === null) {
+      this.rowObserver?.unobserve(el);
+      this.indexOf.delete(el);
+      return;
+    }
+    const known = this.indexOf.has(el);
+    this.indexOf.set(el, index);
+    this.elements.set(index, el);
+    if (!known) this.rowObserver?.observe(el);
+  }
+
+  /** The drawn element of a row, if it is drawn. */
+  element(index: number): HTMLElement | undefined {
+    return this.elements.get(index);
+  }
+
+  /** Scrolls just enough for the row to be whole in view and draws it at once. */
+  reveal(index: number): void {
+    const scroller = this.scroller;
+    const frame = this.frame;
+    if (!scroller || !frame) return;
+    const [start, end] = this.view(frame, scroller);
+    const top = this.heights.top(index);
+    const bottom = top + this.heights.height(index);
+    if (top < start) scroller.scrollTop -= start - top;
+    else if (bottom > end) scroller.scrollTop += bottom - end;
+    this.refresh();
+  }
+
+  private readonly onFocusIn = (e: FocusEvent) => {
+    const index = this.rowOf(e.target);
+    this.focusedKey.set(index === undefined ? null : (this.keys()[index] ?? null));
+  };
+
+  private readonly onFocusOut = (e: FocusEvent) => {
+    if (this.rowOf(e.relatedTarget) === undefined) this.focusedKey.set(null);
+  };
+
+  /** The index of the drawn row that holds a node. */
+  rowOf(target: EventTarget | null): number | undefined {
+    for (let el = target instanceof Element ? target : null; el && el !== this.frame; el = el.parentElement) {
+      const i = this.indexOf.get(el);
+      if (i !== undefined) return i;
+    }
+    return undefined;
+  }
+
+  /** The part of the list in view, in the list's own offsets. */
+  private view(frame: HTMLElement, scroller: HTMLElement | null): [number, number] {
+    const top = frame.getBoundingClientRect().top;
+    const viewTop = scroller ? scroller.getBoundingClientRect().top : 0;
+    const height = scroller ? scroller.clientHeight : window.innerHeight;
+    const start = viewTop - top;
+    return [start, start + height];
+  }
+
+  /** Works out which rows to draw; draws them now unless asked not to (inside change detection). */
+  private refresh(draw = true): void {
+    const frame = this.frame;
+    if (!frame || this.destroyed || !this.windowed()) return;
+    this.rows(); // brings the heights up to the current list
+    const [start, end] = this.view(frame, this.scroller);
+    // A fling of more than a screen a frame draws only what is in view: rows beyond it would be gone by the next frame.
+    const fast = Math.abs(start - this.lastStart) > end - start;
+    this.lastStart = start;
+    const overscan = fast ? 0 : this.overscan;
+    const from = this.heights.indexAt(start - overscan);
+    const to = this.heights.indexAt(end + overscan);
+    const [f0, t0] = this.range();
+    if (from === f0 && to === t0) return;
+    this.range.set([from, to]);
+    if (draw) this.cdr.detectChanges();
+  }
+
+  private measured(entries: ResizeObserverEntry[]): void {
+    if (this.destroyed) return;
+    const scroller = this.scroller;
+    const frame = this.frame;
+    // Rows above the view that change height would move what is shown: the first row in view stays put.
+    const anchor = scroller && frame ? this.heights.indexAt(this.view(frame, scroller)[0]) : -1;
+    const anchorTop = anchor >= 0 ? this.heights.top(anchor) : 0;
+    let changed = false;
+    for (const entry of entries) {
+      const index = this.indexOf.get(entry.target);
+      if (index === undefined || !entry.target.isConnected) continue;
+      const box = entry.borderBoxSize?.[0];
+      const h = box ? box.blockSize : (entry.target as HTMLElement).offsetHeight;
+      changed = this.heights.measure(index, h) || changed;
+    }
+    if (!changed) return;
+    if (anchor >= 0 && scroller && scroller.scrollTop > 0) {
+      const moved = this.heights.top(anchor) - anchorTop;
+      if (moved) scroller.scrollTop += moved;
+    }
+    this.version.update((v) => v + 1);
+    this.range.set([0, -1]);
+    this.refresh(false);
+    this.cdr.detectChanges();
+  }
+
+  /** A new width or text size: every height is measured again. */
+  private frameResized(): void {
+    const frame = this.frame;
+    if (!frame || this.destroyed) return;
+    const width = frame.clientWidth;
+    const probe = frame.querySelector<HTMLElement>('.window-probe');
+    const size = probe ? `${probe.offsetWidth}x${probe.offsetHeight}` : '';
+    const first = this.frameWidth < 0;
+    // Only the height changed (a new list, or rows measured): the rows in view may be others now.
+    if (!first && width === this.frameWidth && size === this.probeSize) return this.refresh();
+    this.frameWidth = width;
+    this.probeSize = size;
+    if (first) return;
+    this.heights.forget();
+    for (const [index, el] of this.elements) if (el.isConnected) this.heights.measure(index, el.offsetHeight);
+    this.version.update((v) => v + 1);
+    this.range.set([0, -1]);
+    this.refresh();
+  }
+
+  private async findScroller(frame: HTMLElement): Promise<HTMLElement> {
+    const content = frame.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+    if (content) {
+      await customElements.whenDefined('ion-content');
+      if (content.getScrollElement) return content.getScrollElement();
+    }
+    return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+  }
+}
+
+/** Makes a windowed list in the component's injection context. */
+export function windowedList<T>(opts: WindowOptions<T>): WindowedList<T> {
+  return new WindowedList(opts);
+}
+
+/** The element that holds the drawn rows of a windowed list. */
+@Directive({ selector: '[windowFrame]' })
+export class WindowFrame implements OnInit, OnDestroy {
+  readonly windowFrame = input.required<WindowHandle>();
+  private readonly el = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  ngOnInit(): void {
+    this.windowFrame().attach(this.el.nativeElement);
+  }
+
+  ngOnDestroy(): void {
+    this.windowFrame().detach();
+  }
+}
+
+/** One drawn row of a windowed list: measured while it is drawn. */
+@Directive({ selector: '[windowRow]' })
+export class WindowRowOf implements DoCheck, OnDestroy {
+  readonly windowRow = input.required<WindowHandle>();
+  readonly windowIndex = input.required<number>();
+  private readonly el = inject<ElementRef<HTMLElement>>(ElementRef);
+  private index: number | null = null;
+
+  ngDoCheck(): void {
+    const index = this.windowIndex();
+    if (index === this.index) return;
+    this.windowRow().register(this.el.nativeElement, index, this.index);
+    this.index = index;
+  }
+
+  ngOnDestroy(): void {
+    this.windowRow().register(this.el.nativeElement, null, this.index);
+  }
+}
