@@ -22,7 +22,8 @@ async function signedIn(page: Page, fault: FaultServer, list: unknown[]): Promis
   fault.on('/api/monthlyreport', { json: DAYS });
   await page.goto('/');
   await signIn(page, { server: fault.baseUrl, username: 'ada', password: SECRETS.password });
-  await expect(page.locator('.card')).toHaveCount(list.length);
+  // A long list draws only the cards near the view.
+  await expect(page.locator('.card').first()).toBeVisible();
   await busyGone(page);
 }
 

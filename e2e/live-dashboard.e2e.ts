@@ -2,7 +2,7 @@
 // screen is shown, the reload on coming back, and the status line above the
 // cards. The page clock drives the timer; nothing waits for real minutes.
 import type { Page } from '@playwright/test';
-import { busyGone, expect, FaultServer, openMenuEntry, pageErrors, Reply, scriptSignedIn, SECRETS, signIn, test } from './fixtures';
+import { busyGone, expect, FaultServer, openMenuEntry, pageErrors, Reply, scriptSignedIn, SECRETS, signIn, storedWithList, test } from './fixtures';
 
 interface Location {
   ID: number;
@@ -99,7 +99,9 @@ test('the list reloads every minute while shown, without a busy indicator or a m
   expect(await overlaysSeen(page)).toEqual(before);
   expect(before).toEqual({ loading: 1, alert: 0 });
 
-  // The fresh answer was stored as on entry: with the server failing, a new dashboard shows it.
+  // The fresh answer is stored as on entry, once the page is idle: with the server failing, a new dashboard shows it.
+  await page.clock.runFor(2_500);
+  await storedWithList(page, THIRD);
   await page.reload();
   await fault.waitForCalls('/api/dashboard', 4);
   await expect(page.locator('ion-alert .alert-title')).toHaveText('Load data fail!');

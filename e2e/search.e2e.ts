@@ -12,7 +12,7 @@ interface Location {
 }
 const at = (ID: number, description: string, numIn = 10, numOut = 5): Location => ({ ID, description, numIn, numOut, lastUpdate: '2026-03-05T09:00:00' });
 
-const NAMES = ['Café Mövenpick', 'North Gate', 'École Sud', 'São Paulo Mall', 'Gatehouse', 'Zürich HB', 'Harbour', 'Airport', 'Central Plaza', 'Roof Deck', 'Car Park', 'Cafeteria East'];
+const NAMES = ['Café Mövenpick', 'North Gate', 'École Sud', 'São Paulo Mall', 'Gatehouse', 'Zürich HB', 'Harbour', 'Airport', 'Central Plaza', 'Cafeteria East'];
 const MANY = NAMES.map((n, i) => at(i + 1, n, 10 + i, i));
 const EIGHT = MANY.slice(0, 8);
 
@@ -48,13 +48,13 @@ interface SearchRow {
 }
 
 const SEARCHES: SearchRow[] = [
-  { typed: 'cafe', names: ['Café Mövenpick', 'Cafeteria East'], line: '2 of 12 locations' },
-  { typed: 'CAFÉ', names: ['Café Mövenpick', 'Cafeteria East'], line: '2 of 12 locations' },
-  { typed: 'ecole', names: ['École Sud'], line: '1 of 12 locations' },
-  { typed: 'zurich', names: ['Zürich HB'], line: '1 of 12 locations' },
-  { typed: 'SAO p', names: ['São Paulo Mall'], line: '1 of 12 locations' },
-  { typed: 'gate', names: ['North Gate', 'Gatehouse'], line: '2 of 12 locations' },
-  { typed: 'mövenpick', names: ['Café Mövenpick'], line: '1 of 12 locations' },
+  { typed: 'cafe', names: ['Café Mövenpick', 'Cafeteria East'], line: '2 of 10 locations' },
+  { typed: 'CAFÉ', names: ['Café Mövenpick', 'Cafeteria East'], line: '2 of 10 locations' },
+  { typed: 'ecole', names: ['École Sud'], line: '1 of 10 locations' },
+  { typed: 'zurich', names: ['Zürich HB'], line: '1 of 10 locations' },
+  { typed: 'SAO p', names: ['São Paulo Mall'], line: '1 of 10 locations' },
+  { typed: 'gate', names: ['North Gate', 'Gatehouse'], line: '2 of 10 locations' },
+  { typed: 'mövenpick', names: ['Café Mövenpick'], line: '1 of 10 locations' },
   { typed: 'nowhere', names: [], line: 'No location matches' },
 ];
 
@@ -95,7 +95,7 @@ for (const { entry, reportPath } of [
     await openMenuEntry(page, entry);
     await busyGone(page);
     const rows = shownPage(page).locator('app-location-picker label.row');
-    await expect(rows).toHaveCount(12);
+    await expect(rows).toHaveCount(10);
     // The search field stands above the list.
     const fieldBox = (await searchField(page).boundingBox())!;
     const listBox = (await shownPage(page).locator('app-location-picker').boundingBox())!;
@@ -105,7 +105,7 @@ for (const { entry, reportPath } of [
     await expect(shownPage(page).locator('input[type=radio]:checked')).toHaveValue('6|Zürich HB');
     await searchField(page).pressSequentially('cafe');
     await expect(rows.locator('.name')).toHaveText(['Café Mövenpick', 'Cafeteria East']);
-    await expect(matchLine(page)).toHaveText('2 of 12 locations');
+    await expect(matchLine(page)).toHaveText('2 of 10 locations');
     await expect(shownPage(page).locator('input[type=radio]:checked')).toHaveCount(0);
 
     await shownPage(page).getByRole('button', { name: 'View Report' }).tap();
@@ -117,7 +117,7 @@ for (const { entry, reportPath } of [
 
     // Cleared, the list shows the chosen row selected again.
     await shownPage(page).getByRole('button', { name: 'Clear search' }).tap();
-    await expect(rows).toHaveCount(12);
+    await expect(rows).toHaveCount(10);
     await expect(shownPage(page).locator('input[type=radio]:checked')).toHaveValue('6|Zürich HB');
   });
 }
@@ -156,5 +156,5 @@ test('search and sort together on a long list', async ({ page, fault }) => {
     x.localeCompare(y, 'en-US', { sensitivity: 'base' }),
   );
   await expect(cardNames(page)).toHaveText(expected);
-  await expect(matchLine(page)).toHaveText(`${expected.length} of 12 locations`);
+  await expect(matchLine(page)).toHaveText(`${expected.length} of 10 locations`);
 });

@@ -111,6 +111,7 @@ describe('dashboard fetch', () => {
     expect(h.busy).not.toHaveBeenCalled();
     expect(h.dashboard).toHaveBeenCalledTimes(1);
     expect(result.fresh).toBe(fresh);
+    flushIdleWrites();
     expect(screen.appsetting.lastestDashboardData).toBe(JSON.stringify(fresh ? [GATE] : [HALL]));
   });
 
