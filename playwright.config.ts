@@ -30,6 +30,9 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${APP_PORT}`,
     // Screens can show what was typed into the sign-in form: no pictures, videos or traces.
     screenshot: 'off',
+    // Each new context would install the offline worker and fetch every file of the app for it;
+    // the tests of the offline shell allow it where they need it.
+    serviceWorkers: 'block',
     video: 'off',
     trace: 'off',
   },

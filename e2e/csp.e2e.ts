@@ -8,6 +8,9 @@ import type { AddressInfo } from 'node:net';
 import { MAP_FRAME_URL } from '../src/app/core/info-settings';
 import { busyGone, canvasPainted, DEMO_SERVER, expect, openMenuEntry, shownPage, signIn, signInScreen, test } from './fixtures';
 
+// The offline worker's own fetches are under the policy too.
+test.use({ serviceWorkers: 'allow' });
+
 interface Violation {
   directive: string;
   blocked: string;

@@ -5,6 +5,9 @@ import type { Page } from '@playwright/test';
 import { busyGone, expect, FaultServer, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, signIn, test } from './fixtures';
 import { NO_ACCOUNT, readVault } from './fixtures';
 
+// These tests need the offline worker that the other tests block.
+test.use({ serviceWorkers: 'allow' });
+
 const L1 = [{ ID: 3, description: 'North Gate', numIn: 1250, numOut: 1200, lastUpdate: '2018-03-05T14:30:00' }];
 
 const shownPage = (p: Page) => p.locator('ion-nav > .ion-page').last();

@@ -1,6 +1,9 @@
 // Once opened, the app opens again without a network and shows what it last knew.
 import { busyGone, expect, signedIn, test } from './fixtures';
 
+// These tests need the offline worker that the other tests block.
+test.use({ serviceWorkers: 'allow' });
+
 const LOCATIONS = [
   { ID: 1, description: 'Central Plaza', numIn: 1250, numOut: 1200, lastUpdate: '2018-03-05T14:30:00' },
   { ID: 2, description: 'Harbour Mall', numIn: 34, numOut: 40, lastUpdate: '2018-03-05T14:30:00' },
