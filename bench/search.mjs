@@ -2,7 +2,7 @@
 // typed key by key and then taken back, with the CPU slowed 4x. For each
 // keystroke, the longest frame from the key to the list settled (frame
 // lengths from requestAnimationFrame). Goal: no frame over 50 ms.
-import { APP_DIR, buildApp, busyGone, coldPage, launch, log, max, median, newContext, openMenuEntry, options, serveDir, signIn, startCountingServer } from './lib.mjs';
+import { APP_DIR, buildApp, busyGone, coldPage, entry, figure, launch, log, max, median, newContext, openMenuEntry, options, report, serveDir, signIn, startCountingServer } from './lib.mjs';
 
 const PORTS = { counting: 4580, app: 4581 };
 const N = 10_000;
@@ -100,18 +100,24 @@ async function main() {
     await counting.close();
     await app.close();
   }
-  console.log(`\nsearch over ${N.toLocaleString('en-US')} locations, CPU 4x slower, longest frame per keystroke (median of ${opts.runs} runs)`);
+  const rows = [];
+  const notes = [];
   for (const list of LISTS) {
     const runs = results[list.label];
-    const perKey = runs[0].map((s, i) => ({ key: s.key, max: median(runs.map((r) => r[i].max)), long: Math.max(...runs.map((r) => r[i].long)) }));
+    const perKey = runs[0].map((s, i) => ({ key: s.key, max: median(runs.map((r) => r[i].max)) }));
     const worst = max(perKey.map((k) => k.max));
     const longKeys = perKey.filter((k) => k.max > LONG_FRAME_MS).length;
-    console.log(`  ${list.label.padEnd(14)} worst ${worst.toFixed(0).padStart(4)} ms   keystrokes with a frame > ${LONG_FRAME_MS} ms: ${longKeys} of ${perKey.length}   ${worst <= LONG_FRAME_MS ? 'ok' : 'OVER'}`);
-    console.log('    ' + perKey.map((k) => `${k.key === 'Backspace' ? '⌫' : k.key === ' ' ? '␠' : k.key} ${k.max.toFixed(0)}`).join(' | '));
+    const worstPerRun = runs.map((r) => max(r.map((k) => k.max)));
+    rows.push(
+      figure('search', `${list.label}, ${N.toLocaleString('en-US')}: longest frame after a keystroke`, worst, 'ms', {
+        runs: worstPerRun,
+        budget: { limit: LONG_FRAME_MS, op: '<=', text: `<= ${LONG_FRAME_MS} ms` },
+      }),
+    );
+    rows.push(figure('search', `${list.label}: keystrokes with a frame over ${LONG_FRAME_MS} ms (of ${perKey.length})`, longKeys, 'count', { budget: { limit: 0, op: '<=', text: '0' } }));
+    notes.push(`${list.label}: ` + perKey.map((k) => `${k.key === 'Backspace' ? '⌫' : k.key === ' ' ? '␠' : k.key} ${k.max.toFixed(0)}`).join(' | '));
   }
+  report(`Search over ${N.toLocaleString('en-US')} locations (longest frame per keystroke, median of runs; phone, CPU 4x slower)`, rows, opts, { notes });
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+entry(import.meta.url, main);
