@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { availableParallelism } from 'node:os';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumPath } from './scripts/chromium.mjs';
@@ -22,7 +23,8 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env['CI'],
   retries: 0,
-  workers: 4,
+  // Half the cores, at least 2 and at most 8: every worker drives its own Chromium.
+  workers: Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))),
   timeout: 30_000,
   expect: { timeout: 8_000 },
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
