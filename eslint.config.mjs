@@ -30,6 +30,8 @@ export default tseslint.config(
       // would have those checks removed.
       '@typescript-eslint/no-unnecessary-condition': 'off',
       '@typescript-eslint/no-unnecessary-type-conversion': 'off',
+      // `signin === true` on a stored record is such a check: the stored text may hold any value there.
+      '@typescript-eslint/no-unnecessary-boolean-literal-compare': 'off',
     },
   },
   {
@@ -40,6 +42,11 @@ export default tseslint.config(
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@typescript-eslint/no-empty-function': 'off',
     },
+  },
+  {
+    // Page scripts patch prototype methods (canvas, IndexedDB, crypto) and call the originals with their own `this`.
+    files: ['e2e/**'],
+    rules: { '@typescript-eslint/unbound-method': 'off' },
   },
   {
     // node:test runs every test() it is given; answers are read as untyped JSON on purpose.
