@@ -49,9 +49,15 @@ export default tseslint.config(
     rules: { '@typescript-eslint/unbound-method': 'off' },
   },
   {
+    // Fastify takes a hook or handler that returns a promise as done when it settles; a plain function would need `done`.
+    files: ['server/app.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
     // node:test runs every test() it is given; answers are read as untyped JSON on purpose.
     files: ['server/test/**'],
     rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-floating-promises': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',

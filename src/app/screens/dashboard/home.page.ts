@@ -73,7 +73,7 @@ export class HomePage {
       backdropDismiss: false,
       htmlAttributes: { 'aria-label': 'Sign-in' },
       // Only a sign-in closes it: not the back action, not a swipe.
-      canDismiss: async (_data?: unknown, role?: string) => role === SIGNED_IN,
+      canDismiss: (_data?: unknown, role?: string) => Promise.resolve(role === SIGNED_IN),
     });
     await modal.present();
   }
@@ -101,7 +101,7 @@ export class HomePage {
   protected async pulled(event: Event): Promise<void> {
     // Signed out, the sign-in screen lies over the dashboard and nothing is sent.
     if (this.signedIn) await this.live.run();
-    await (event as CustomEvent<{ complete: () => void }>).detail.complete();
+    (event as CustomEvent<{ complete: () => void }>).detail.complete();
   }
 
   protected sortPicked(event: Event): void {
@@ -134,7 +134,7 @@ function loadRefresher(): void {
         refresher.defineCustomElement();
         content.defineCustomElement();
       })
-      .catch((e) => console.log(`dashboard: pull to refresh unavailable (${e})`));
+      .catch((e: unknown) => console.log(`dashboard: pull to refresh unavailable (${String(e)})`));
   });
 }
 
