@@ -28,7 +28,7 @@ export class HomePage {
   readonly items = signal<DashboardItem[]>([]);
   protected readonly filter = filteredLocations(this.items);
   protected readonly query = this.filter.query;
-  readonly sort = signal<DashboardSort>(readSort(browserStorage()));
+  protected readonly sort = signal<DashboardSort>(readSort(browserStorage()));
   protected readonly sortOptions = SORT_OPTIONS;
   protected readonly shown = computed(() => sortLocations(this.filter.shown(), this.sort()));
   private readonly listState = signal<ListState>({ kind: 'loading' });
@@ -98,13 +98,13 @@ export class HomePage {
     this.listState.update((s) => afterReload(s, fresh, new Date()));
   }
 
-  protected async pulled(event: Event): Promise<void> {
+  protected async reloadByPull(event: Event): Promise<void> {
     // Signed out, the sign-in screen lies over the dashboard and nothing is sent.
     if (this.signedIn) await this.live.run();
     (event as CustomEvent<{ complete: () => void }>).detail.complete();
   }
 
-  protected sortPicked(event: Event): void {
+  protected applySort(event: Event): void {
     const sort = (event.target as HTMLSelectElement).value as DashboardSort;
     this.sort.set(sort);
     writeSort(browserStorage(), sort);
