@@ -30,6 +30,8 @@ export default tseslint.config(
       // would have those checks removed.
       '@typescript-eslint/no-unnecessary-condition': 'off',
       '@typescript-eslint/no-unnecessary-type-conversion': 'off',
+      // `signin === true` on a stored record is such a check: the stored text may hold any value there.
+      '@typescript-eslint/no-unnecessary-boolean-literal-compare': 'off',
     },
   },
   {
@@ -42,9 +44,20 @@ export default tseslint.config(
     },
   },
   {
+    // Page scripts patch prototype methods (canvas, IndexedDB, crypto) and call the originals with their own `this`.
+    files: ['e2e/**'],
+    rules: { '@typescript-eslint/unbound-method': 'off' },
+  },
+  {
+    // Fastify takes a hook or handler that returns a promise as done when it settles; a plain function would need `done`.
+    files: ['server/app.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
     // node:test runs every test() it is given; answers are read as untyped JSON on purpose.
     files: ['server/test/**'],
     rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-floating-promises': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',

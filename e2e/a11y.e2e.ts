@@ -122,7 +122,7 @@ test('counts stay whole when the system font is twice as large', async ({ page, 
   await expect(counts).toHaveText(['1,234,567', '7,654,321', '-6,419,754']);
   // Nothing is cut: every count's text fits inside its box and its card.
   const clipped = await counts.evaluateAll((els) =>
-    els.filter((el) => el.scrollWidth > el.clientWidth + 1 || el.getBoundingClientRect().right > (el.closest('.card') as HTMLElement).getBoundingClientRect().right + 1).map((el) => el.textContent),
+    els.filter((el) => el.scrollWidth > el.clientWidth + 1 || el.getBoundingClientRect().right > (el.closest('.card')!).getBoundingClientRect().right + 1).map((el) => el.textContent),
   );
   expect(clipped).toEqual([]);
 });

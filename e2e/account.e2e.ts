@@ -49,7 +49,9 @@ async function expectPasswordKept(page: Page, typed: string): Promise<void> {
 
 test('the first launch opens the sign-in screen over an empty dashboard and sends nothing', async ({ page, consoleLines }) => {
   const apiCalls: string[] = [];
-  page.on('request', (r) => void (new URL(r.url()).pathname.startsWith('/api/') && apiCalls.push(r.url())));
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/')) apiCalls.push(r.url());
+  });
   await page.goto('/');
   const screen = signInScreen(page);
   await expect(screen.locator('ion-title')).toHaveText('Sign-in');

@@ -72,12 +72,12 @@ async function recordDrawing(page: Page): Promise<() => Promise<{ texts: string[
       const { fillText, setLineDash } = p;
       p.fillText = function (text, ...rest) {
         w.__drawn!.texts.push(String(text));
-        return fillText.call(this, text, ...rest);
+        fillText.call(this, text, ...rest);
       };
       p.setLineDash = function (dash) {
         const steps = Array.from(dash);
         if (steps.length) w.__drawn!.dashes.push(steps.join(','));
-        return setLineDash.call(this, dash);
+        setLineDash.call(this, dash);
       };
     }
     w.__drawn = { texts: [], dashes: [] };

@@ -120,7 +120,7 @@ test('the policy is in force: an inline script is refused, and no other page may
   const framer = createServer((_req, res) => res.end(`<!doctype html><iframe src="${baseURL}/"></iframe>`));
   await new Promise<void>((r) => framer.listen(0, '127.0.0.1', r));
   try {
-    const refused = page.waitForEvent('console', (m) => /frame-ancestors 'none'/.test(m.text()));
+    const refused = page.waitForEvent('console', (m) => m.text().includes('frame-ancestors \'none\''));
     await page.goto(`http://localhost:${(framer.address() as AddressInfo).port}/`);
     await refused;
     await expect.poll(() => page.frames().slice(1).map((f) => f.url())).toEqual(['chrome-error://chromewebdata/']);

@@ -41,7 +41,9 @@ export const test = base.extend<Fixtures>({
           pending.push(
             arg
               .jsonValue()
-              .then((v) => void (typeof v !== 'string' && argForms.push(JSON.stringify(v) ?? '')))
+              .then((v) => {
+                if (typeof v !== 'string') argForms.push(JSON.stringify(v) ?? '');
+              })
               .catch(() => undefined),
           );
         }

@@ -134,7 +134,9 @@ test.describe('hostile texts from the server', () => {
     test(`${place.name} with every payload: plain text, within the width, nothing run`, async ({ page, fault, consoleLines }) => {
       const dialogs = recordDialogs(page);
       const loads: string[] = [];
-      page.on('request', (r) => void (PAYLOAD_LOADS(r) && loads.push(r.url())));
+      page.on('request', (r) => {
+        if (PAYLOAD_LOADS(r)) loads.push(r.url());
+      });
 
       await place.show(page, fault, async (shown, fit) => {
         for (const { sel, text } of shown) {
@@ -186,7 +188,9 @@ test('server addresses of refused forms, one after another on the sign-in screen
   const dialogs = recordDialogs(page);
   const origin = new URL(baseURL!).origin;
   const outside: string[] = [];
-  page.on('request', (r) => void (new URL(r.url()).origin !== origin && outside.push(r.url())));
+  page.on('request', (r) => {
+    if (new URL(r.url()).origin !== origin) outside.push(r.url());
+  });
   fault.on('/api/login', { json: { Result: 1, ResultCode: 0, ResultMessage: 'Ada', ReferenceCode: 'Lovelace', token: SECRETS.token } });
 
   await page.goto('/');

@@ -114,7 +114,7 @@ async function openScreen(page: Page, state: State, entry: string, consoleLines:
   await expect.poll(() => consoleLines).toContain(loadedLine);
   return {
     sent,
-    async checkNothingTouched() {
+    checkNothingTouched: async () => {
       expect(counterCalls(sent), 'calls to a counting server').toEqual([]);
       expect(await recordSummary(page), 'stored settings record').toEqual(before);
       expect(pageErrors(consoleLines)).toEqual([]);

@@ -36,13 +36,13 @@ async function queued(page: Page): Promise<{ sealed: boolean; clear: boolean }[]
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const r = indexedDB.open('norvi-vault');
       r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
+      r.onerror = () => reject(r.error ?? new Error('storage request failed'));
     });
     try {
       const values = await new Promise<unknown[]>((resolve, reject) => {
         const r = db.transaction('kv').objectStore('kv').getAll(IDBKeyRange.bound('pending-logout:', 'pending-logout:\uffff'));
         r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
+        r.onerror = () => reject(r.error ?? new Error('storage request failed'));
       });
       return values.map((v) => {
         const { iv, data } = v as { iv?: unknown; data?: unknown };

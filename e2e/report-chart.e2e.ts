@@ -2,10 +2,9 @@
 // with its screen, so trips to a report and back leave nothing behind.
 import type { CDPSession, Page } from '@playwright/test';
 import { busyGone, expect, test } from './fixtures';
-import { backControl, canvasPainted, fixedClock, LOCATIONS, MONTHLY, navPages, openChooser, shownPage, signedIn, viewReport } from './fixtures';
+import { backControl, canvasPainted, fixedClock, LOCATIONS, navPages, shownPage, signedIn } from './fixtures';
 
 const HOURS = [9, 10, 11].map((h) => ({ hour: `${h}:00 - ${h}:59`, hourNumber: h, In: h * 10, Out: h * 9 }));
-const DAYS = [1, 2, 3].map((d) => ({ date: `0${d} Mar 2018`, dayNumber: d, In: d * 100 }));
 
 /** Live canvases in the page's heap after a full collection, and the heap's used size. */
 async function liveAfterGc(cdp: CDPSession): Promise<{ canvases: number; heap: number }> {
@@ -63,13 +62,15 @@ async function recordColours(page: Page): Promise<void> {
     w.__colours = { texts: {}, lines: [] };
     const p = CanvasRenderingContext2D.prototype;
     const { fillText, stroke } = p;
+    // A gradient or pattern reads as its type, as String() gives it.
+    const colourText = (c: string | CanvasGradient | CanvasPattern) => (typeof c === 'string' ? c : Object.prototype.toString.call(c));
     p.fillText = function (text, ...rest) {
-      w.__colours.texts[String(text)] = String(this.fillStyle);
-      return fillText.call(this, text, ...rest);
+      w.__colours.texts[String(text)] = colourText(this.fillStyle);
+      fillText.call(this, text, ...rest);
     };
     p.stroke = function (...args: [Path2D?]) {
-      w.__colours.lines.push(String(this.strokeStyle));
-      return stroke.apply(this, args as [Path2D]);
+      w.__colours.lines.push(colourText(this.strokeStyle));
+      stroke.apply(this, args as [Path2D]);
     };
   });
 }

@@ -36,7 +36,7 @@ async function downloaded(page: Page): Promise<{ name: string; bytes: Buffer }> 
   const download = page.waitForEvent('download');
   await shareButton(page).tap();
   const file = await download;
-  return { name: file.suggestedFilename(), bytes: readFileSync((await file.path())!) };
+  return { name: file.suggestedFilename(), bytes: readFileSync((await file.path())) };
 }
 
 async function openHourly(page: Page, fault: Parameters<typeof signedIn>[1], nth: number): Promise<void> {

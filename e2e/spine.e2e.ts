@@ -73,7 +73,7 @@ async function readableStorage(page: Page): Promise<{ values: StoredValue[]; ext
         return;
       }
       if (typeof v !== 'object') {
-        values.push({ where, text: String(v) });
+        values.push({ where, text: typeof v === 'number' || typeof v === 'bigint' || typeof v === 'boolean' ? String(v) : typeof v === 'symbol' || typeof v === 'function' ? v.toString() : '' });
         return;
       }
       if (seen.has(v)) return;
@@ -117,7 +117,7 @@ async function readableStorage(page: Page): Promise<{ values: StoredValue[]; ext
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const req = indexedDB.open(info.name!);
         req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
+        req.onerror = () => reject(req.error ?? new Error('open failed'));
       });
       for (const storeName of Array.from(db.objectStoreNames)) {
         const where = `indexedDB ${info.name}/${storeName}`;
@@ -127,11 +127,11 @@ async function readableStorage(page: Page): Promise<{ values: StoredValue[]; ext
           const k = store.getAllKeys();
           const a = store.getAll();
           tx.oncomplete = () => resolve([k.result, a.result]);
-          tx.onerror = () => reject(tx.error);
+          tx.onerror = () => reject(tx.error ?? new Error('read failed'));
         });
         keys.forEach((key, i) => {
           walk(`${where} key`, key, new Set());
-          walk(`${where}[${String(key)}]`, all[i], new Set());
+          walk(`${where}[${typeof key === 'string' || typeof key === 'number' ? key : JSON.stringify(key)}]`, all[i], new Set());
         });
       }
       db.close();
@@ -159,7 +159,9 @@ const RECORD_MEMBERS = { signin: 'signin', lastestDashboardData: 'lastestDashboa
 test.describe('start-up', () => {
   test('the app starts without page errors and shows the dashboard as the only screen', async ({ page, consoleLines }) => {
     const consoleErrors: string[] = [];
-    page.on('console', (m) => void (m.type() === 'error' && consoleErrors.push(m.text())));
+    page.on('console', (m) => {
+      if (m.type() === 'error') consoleErrors.push(m.text());
+    });
     await page.goto('/');
     await expect(shownPage(page).locator('ion-title')).toHaveText('Dash Board');
     await expect(navPages(page)).toHaveCount(1);

@@ -23,7 +23,9 @@ function faultyStorage(): void {
     if (left <= 0) return open.apply(this, args);
     sessionStorage.setItem('failOpens', String(left - 1));
     const req = { error: new DOMException('storage failed', 'UnknownError') } as unknown as IDBOpenDBRequest;
-    setTimeout(() => req.onerror?.call(req, new Event('error')), 0);
+    setTimeout(() => {
+      req.onerror?.call(req, new Event('error'));
+    }, 0);
     return req;
   };
   const put = IDBObjectStore.prototype.put;
@@ -108,7 +110,7 @@ async function signOutRefused(page: Page): Promise<void> {
   await busyGone(page);
   expect(await readVault(page), 'storage still holds the sign-in').toMatchObject(SIGNED_IN);
   // Kept aside: a digest of the revoked token, never the token.
-  const aside = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  const aside = await page.evaluate(() => JSON.stringify(Object.fromEntries(Object.entries(localStorage))));
   expect(aside.includes(SECRETS.token)).toBe(false);
   expect(aside).toContain(sha256(SECRETS.token));
 }

@@ -179,7 +179,9 @@ const BROKEN_STORAGE: BrokenStorageRow[] = [
     script: () => {
       IDBFactory.prototype.open = function () {
         const req = { error: new DOMException('storage failed', 'UnknownError') } as unknown as IDBOpenDBRequest;
-        setTimeout(() => req.onerror?.call(req, new Event('error')), 0);
+        setTimeout(() => {
+      req.onerror?.call(req, new Event('error'));
+    }, 0);
         return req;
       };
     },
@@ -257,17 +259,16 @@ function slowPut(): void {
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
     if (key !== 'localAppSetting') return put.call(this, value, key);
     sessionStorage.setItem('slowPuts', String(Number(sessionStorage.getItem('slowPuts') ?? 0) + 1));
-    const store = this;
     const until = Date.now() + 1500;
-    const first = store.get('slow-storage-probe');
+    const first = this.get('slow-storage-probe');
     const spin = (req: IDBRequest) => {
       req.onsuccess = () => {
-        if (Date.now() < until) spin(store.get('slow-storage-probe'));
-        else put.call(store, value, key);
+        if (Date.now() < until) spin(this.get('slow-storage-probe'));
+        else put.call(this, value, key);
       };
     };
     spin(first);
-    return first;
+    return first as IDBRequest<IDBValidKey>;
   };
 }
 

@@ -111,8 +111,9 @@ test('two tabs opened together at the first launch share one key: a sign-in in e
   // Key making is slowed so that both tabs have looked for a key before either stores one; tab B's comes last.
   const slowKeys = (ms: number) => {
     const generate = SubtleCrypto.prototype.generateKey;
-    SubtleCrypto.prototype.generateKey = function (this: SubtleCrypto, ...args: Parameters<SubtleCrypto['generateKey']>) {
-      return new Promise((resolve) => setTimeout(resolve, ms)).then(() => generate.apply(this, args)) as ReturnType<SubtleCrypto['generateKey']>;
+    SubtleCrypto.prototype.generateKey = async function (this: SubtleCrypto, ...args: Parameters<SubtleCrypto['generateKey']>) {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      return generate.apply(this, args);
     } as SubtleCrypto['generateKey'];
   };
   const b = await context.newPage();
@@ -154,13 +155,13 @@ test("a record sealed under a key made since this tab read its own is opened wit
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const r = indexedDB.open('norvi-vault');
       r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
+      r.onerror = () => reject(r.error ?? new Error('storage request failed'));
     });
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction('kv', 'readwrite');
       tx.objectStore('kv').clear();
       tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
+      tx.onerror = () => reject(tx.error ?? new Error('storage request failed'));
     });
     db.close();
   });

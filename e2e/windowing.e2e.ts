@@ -46,7 +46,7 @@ async function openChooser(page: Page, fault: FaultServer, entry: string): Promi
 async function scroll(screen: Locator, to: { y?: number; dy?: number; end?: boolean }): Promise<void> {
   await screen.locator('ion-content').evaluate(async (el, to) => {
     const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-    s.scrollTop = to.end ? s.scrollHeight : to.y !== undefined ? to.y : s.scrollTop + (to.dy ?? 0);
+    s.scrollTop = to.end ? s.scrollHeight : to.y ?? s.scrollTop + (to.dy ?? 0);
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   }, to);
 }

@@ -1,4 +1,4 @@
-// `npm test`: every suite in turn (unit, demo server, end to end), each with its
+// `npm test`: lint, then every suite in turn (unit, demo server, end to end), each with its
 // own output, then one summary whose last line is "N passed, N failed".
 // A suite that crashes or leaves no report counts as one failure, so the last
 // line can never read "0 failed" when something did not run.
@@ -82,6 +82,13 @@ function readText(file) {
 
 /** @type {Result[]} */
 const results = [];
+
+{
+  // Lint counts as one check: 1 passed when clean, 1 failed on any finding.
+  const exit = run('npm', ['run', '--silent', 'lint']);
+  const clean = exit.code === 0;
+  results.push({ name: 'lint', passed: clean ? 1 : 0, failed: clean ? 0 : 1, skipped: 0, problem: clean ? undefined : exit.why ?? `findings (exit ${exit.code})` });
+}
 
 {
   const report = join(OUT, 'unit.json');

@@ -114,7 +114,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<NorviApp> {
   const secureJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
-    secureJson(req, text as string, (err: Error | null, value?: unknown) => {
+    void secureJson(req, text as string, (err: Error | null, value?: unknown) => {
       const forName = err !== null && (err as FastifyError).code === 'FST_ERR_CTP_INVALID_JSON_BODY' && parses(text as string);
       done(forName ? new HttpError(400, PROTOTYPE_NAMES) : err, value);
     });

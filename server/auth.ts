@@ -57,7 +57,7 @@ export function sourceOf(address: string | undefined): string {
   const [head, tail = ''] = address.split('%')[0].toLowerCase().split('::');
   const left = head === '' ? [] : head.split(':');
   const right = tail === '' ? [] : tail.split(':');
-  const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  const groups = address.includes('::') ? [...left, ...new Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
   return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
@@ -110,7 +110,7 @@ export class LoginThrottle {
     } finally {
       finished();
       if (--q.pending === 0) this.queues.delete(id);
-      const left = this.pendingBySource.get(source)! - 1;
+      const left = (this.pendingBySource.get(source) ?? 1) - 1;
       if (left === 0) this.pendingBySource.delete(source);
       else this.pendingBySource.set(source, left);
     }

@@ -101,7 +101,7 @@ export function dayCounts(seed: number, loc: LocationModel, index: number): DayC
   let sum = 0;
   for (let h = loc.opens; h < loc.closes; h++) sum += w[h];
 
-  const counts: DayCounts = { in: new Array(24).fill(0), out: new Array(24).fill(0) };
+  const counts: DayCounts = { in: new Array<number>(24).fill(0), out: new Array<number>(24).fill(0) };
   for (let h = loc.opens; h < loc.closes; h++) {
     counts.in[h] = Math.round(((total * w[h]) / sum) * (0.85 + 0.3 * noise(seed, loc.id, index, h)));
   }

@@ -20,10 +20,17 @@ function fail(message: string): never {
   process.exit(2);
 }
 
+function wholeNumber(name: string, value: string, min: number, max?: number): number;
+function wholeNumber(name: string, value: string | undefined, min: number, max?: number): number | undefined;
 function wholeNumber(name: string, value: string | undefined, min: number, max = Number.MAX_SAFE_INTEGER): number | undefined {
   if (value === undefined) return undefined;
   if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) fail(`--${name} must be a whole number from ${min} to ${max}`);
   return Number(value);
+}
+
+/** An empty variable counts as unset. */
+function unlessEmpty(value: string | undefined): string | undefined {
+  return value === '' ? undefined : value;
 }
 
 let args;
@@ -52,17 +59,17 @@ if (args.help) {
   process.exit(0);
 }
 
-const port = wholeNumber('port', args.port, 0, 65535)!;
+const port = wholeNumber('port', args.port, 0, 65535);
 const ttlMinutes = wholeNumber('token-ttl-minutes', args['token-ttl-minutes'], 1);
 const envOrigins = (process.env.NORVI_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 const db = args.db === undefined ? resolve(REPO_ROOT, 'data', 'norvi-demo.sqlite') : args.db === ':memory:' ? ':memory:' : resolve(args.db);
 
 const options: BuildOptions = {
   db,
-  corsOrigins: [...envOrigins, ...(args['cors-origin'] as string[])],
+  corsOrigins: [...envOrigins, ...(args['cors-origin'])],
   timeZone: args.tz,
-  apiKey: args['api-key'] ?? (process.env.NDAPI_KEY || undefined),
-  apiHost: args['api-host'] ?? (process.env.NDAPI_HOST || undefined),
+  apiKey: args['api-key'] ?? unlessEmpty(process.env.NDAPI_KEY),
+  apiHost: args['api-host'] ?? unlessEmpty(process.env.NDAPI_HOST),
   tokenTtlMs: ttlMinutes === undefined ? undefined : ttlMinutes * 60_000,
   historyDays: wholeNumber('history-days', args['history-days'], 0),
   logRequest: args['log-requests'] ? (line) => console.log(line) : undefined,
@@ -83,8 +90,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     stopping = true;
     app.close().then(
       () => process.exit(0),
-      (e: Error) => {
-        console.error(`norvi demo server: error while stopping: ${e.message}`);
+      (e: unknown) => {
+        console.error(`norvi demo server: error while stopping: ${e instanceof Error ? e.message : String(e)}`);
         process.exit(1);
       },
     );

@@ -194,7 +194,9 @@ export class Store {
       const link = db.prepare('INSERT INTO account_locations (account_id, location_id) VALUES (?, ?)');
       for (const a of seed.accounts) {
         const key = a.userid.trim().toLowerCase();
-        const id = Number(acc.run(key, hashes.get(key)!, a.firstName, a.lastName).lastInsertRowid);
+        const hash = hashes.get(key);
+        if (hash === undefined) throw new Error(`no password hash for ${key}`);
+        const id = Number(acc.run(key, hash, a.firstName, a.lastName).lastInsertRowid);
         for (const l of a.locations === 'all' ? seed.locations.map((x) => x.id) : a.locations) link.run(id, l);
       }
       this.q.setMeta.run('count_seed', String(seed.countSeed));
@@ -207,7 +209,9 @@ export class Store {
   /** Reads what generation needs; call once the database is seeded. */
   load(): void {
     this.countSeed = Number(this.meta('count_seed'));
-    this.firstDay = dayIndexOfText(this.meta('first_day')!);
+    const firstDay = this.meta('first_day');
+    if (firstDay === undefined) throw new Error('the database is not seeded');
+    this.firstDay = dayIndexOfText(firstDay);
     this.through = Number(this.meta('generated_through'));
     this.models = this.db
       .prepare<[], { id: number; opens: number; closes: number; daily_visitors: number; weekend_factor: number; profile: Profile }>(

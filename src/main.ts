@@ -38,7 +38,7 @@ bootstrapApplication(AppShell, {
     registerOfflineShell();
     resendLogouts(app.injector.get(PendingLogouts), app.injector.get(NorviApi));
   })
-  .catch((e) => console.log(`start-up failed: ${e}`));
+  .catch((e: unknown) => console.log(`start-up failed: ${String(e)}`));
 
 /** Logouts that got no answer go again once the first screen is up, and whenever the browser is back online. */
 function resendLogouts(logouts: PendingLogouts, api: NorviApi): void {

@@ -10,15 +10,16 @@ class NoopObserver {
 const g = globalThis as Record<string, unknown>;
 g['IntersectionObserver'] ??= NoopObserver;
 g['ResizeObserver'] ??= NoopObserver;
+// The old listener pair too, for libraries that still call it.
+const oldListeners = { addListener() {}, removeListener() {} };
 if (typeof window !== 'undefined' && !window.matchMedia) {
-  window.matchMedia = ((query: string) => ({
+  window.matchMedia = (query: string) => ({
     matches: false,
     media: query,
     onchange: null,
-    addListener() {},
-    removeListener() {},
+    ...oldListeners,
     addEventListener() {},
     removeEventListener() {},
     dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
+  });
 }

@@ -51,7 +51,9 @@ export const boxTimes = (page: Page): Promise<number[]> =>
 /** Counts the page's own loads, so a restart (a reload) can be seen. */
 export function countLoads(page: Page): { readonly count: number } {
   const state = { count: 0 };
-  page.on('framenavigated', (f) => void (f === page.mainFrame() && state.count++));
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame()) state.count++;
+  });
   return state;
 }
 

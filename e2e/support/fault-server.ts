@@ -34,7 +34,7 @@ export class FaultServer {
   readonly requests: RecordedRequest[] = [];
   private readonly scripts = new Map<string, Script>();
   private readonly sockets = new Set<Socket>();
-  private readonly waiters: Array<() => void> = [];
+  private readonly waiters: (() => void)[] = [];
   private stopped = false;
 
   private constructor(
@@ -43,17 +43,17 @@ export class FaultServer {
   ) {}
 
   static async start(): Promise<FaultServer> {
-    let self: FaultServer | undefined;
-    const server = createServer((req, res) => void self!.handle(req, res));
+    // No request can come before the address is known, and so before `self` is made.
+    const server = createServer((req, res) => void self.handle(req, res));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());
     });
     const { port } = server.address() as AddressInfo;
-    self = new FaultServer(server, `http://127.0.0.1:${port}`);
+    const self = new FaultServer(server, `http://127.0.0.1:${port}`);
     server.on('connection', (socket) => {
-      self!.sockets.add(socket);
-      socket.on('close', () => self!.sockets.delete(socket));
+      self.sockets.add(socket);
+      socket.on('close', () => self.sockets.delete(socket));
     });
     return self;
   }

@@ -43,7 +43,7 @@ export async function closeMessageBox(page: Page, title: string, subtitle: strin
 export async function locationRows(screen: Locator): Promise<{ names: string[]; checked: boolean[] }> {
   return screen.locator('app-location-picker label').evaluateAll((labels) => ({
     names: labels.map((l) => (l.querySelector('.name')?.textContent ?? '').trim()),
-    checked: labels.map((l) => (l.querySelector('input[type=radio]') as HTMLInputElement | null)?.checked ?? false),
+    checked: labels.map((l) => l.querySelector<HTMLInputElement>('input[type=radio]')?.checked ?? false),
   }));
 }
 

@@ -134,14 +134,14 @@ export async function demoRecord(userid = 'demo', password = 'demo'): Promise<Ap
     headers: { 'Content-Type': 'application/json', ...DEMO_HEADERS },
     body: JSON.stringify({ userid, password }),
   });
-  const answer = (await res.json()) as { Result?: unknown; ResultMessage?: unknown; ReferenceCode?: unknown; token?: unknown };
+  const answer = (await res.json()) as { Result?: unknown; ResultMessage?: string; ReferenceCode?: string; token?: unknown };
   if (!res.ok || answer.Result !== 1 || typeof answer.token !== 'string') {
     throw new Error(`the demo server refused the sign-in of ${userid} (status ${res.status}, Result ${JSON.stringify(answer.Result)})`);
   }
   return signedInAppRecord(DEMO_SERVER, {
     User: userid,
-    firstName: String(answer.ResultMessage ?? ''),
-    lastName: String(answer.ReferenceCode ?? ''),
+    firstName: answer.ResultMessage ?? '',
+    lastName: answer.ReferenceCode ?? '',
     Token: answer.token,
   });
 }

@@ -64,7 +64,7 @@ export async function readVault(page: Page, opts: { list?: boolean } = {}): Prom
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const r = indexedDB.open('norvi-vault');
       r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
+      r.onerror = () => reject(r.error ?? new Error('storage request failed'));
     });
     const hex = async (text: string) =>
       Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))), (b) =>
@@ -76,7 +76,7 @@ export async function readVault(page: Page, opts: { list?: boolean } = {}): Prom
         new Promise<unknown>((resolve, reject) => {
           const r = db.transaction('kv').objectStore('kv').get(key);
           r.onsuccess = () => resolve(r.result);
-          r.onerror = () => reject(r.error);
+          r.onerror = () => reject(r.error ?? new Error('storage request failed'));
         });
       const sealed = (await get('localAppSetting')) as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
       if (!sealed) return null;
@@ -118,7 +118,7 @@ async function sealInPage(page: Page, text: string, newKey: boolean): Promise<vo
         const r = indexedDB.open('norvi-vault', 1);
         r.onupgradeneeded = () => r.result.createObjectStore('kv');
         r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
+        r.onerror = () => reject(r.error ?? new Error('storage request failed'));
       });
       try {
         const key = newKey
@@ -126,7 +126,7 @@ async function sealInPage(page: Page, text: string, newKey: boolean): Promise<vo
           : await new Promise<CryptoKey>((resolve, reject) => {
               const r = db.transaction('kv').objectStore('kv').get('aes-key');
               r.onsuccess = () => resolve(r.result as CryptoKey);
-              r.onerror = () => reject(r.error);
+              r.onerror = () => reject(r.error ?? new Error('storage request failed'));
             });
         const iv = crypto.getRandomValues(new Uint8Array(12));
         const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text));
@@ -135,8 +135,8 @@ async function sealInPage(page: Page, text: string, newKey: boolean): Promise<vo
           if (newKey) tx.objectStore('kv').put(key, 'aes-key');
           tx.objectStore('kv').put({ iv, data }, 'localAppSetting');
           tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-          tx.onabort = () => reject(tx.error);
+          tx.onerror = () => reject(tx.error ?? new Error('storage request failed'));
+          tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
         });
       } finally {
         db.close();
@@ -176,7 +176,7 @@ export async function putRaw(page: Page, key: string, make: 'undecryptable' | 'w
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const r = indexedDB.open('norvi-vault');
         r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
+        r.onerror = () => reject(r.error ?? new Error('storage request failed'));
       });
       const value =
         make === 'undecryptable'
@@ -187,7 +187,7 @@ export async function putRaw(page: Page, key: string, make: 'undecryptable' | 'w
         if (make === 'delete') tx.objectStore('kv').delete(key);
         else tx.objectStore('kv').put(value, key);
         tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
+        tx.onerror = () => reject(tx.error ?? new Error('storage request failed'));
       });
       db.close();
     },

@@ -101,7 +101,9 @@ describe('a token that has ended opens nothing', () => {
   ] as const;
   // How a token ends: [what, what to do with the token and the clock].
   const endings: [string, (h: Harness, token: string) => Promise<void>][] = [
-    ['signed out', async (h, token) => void (await h.post('/api/logout', { token }))],
+    ['signed out', async (h, token) => {
+      await h.post('/api/logout', { token });
+    }],
     [
       'expired at the end of its life',
       async (h, token) => {

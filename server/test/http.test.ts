@@ -73,7 +73,7 @@ function postFrom(localAddress: string, port: number, path: string, body: unknow
     const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers: HEADERS, localAddress, agent: false }, (res) => {
       let text = '';
       res.setEncoding('utf8');
-      res.on('data', (d) => (text += d));
+      res.on('data', (d) => (text += String(d)));
       res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
     });
     req.on('error', reject);
@@ -96,7 +96,7 @@ function raw(port: number, text: string): Promise<RawAnswer> {
     const socket = connect(port, '127.0.0.1', () => socket.write(text));
     let got = '';
     socket.setEncoding('latin1');
-    socket.on('data', (d) => (got += d));
+    socket.on('data', (d) => (got += String(d)));
     socket.on('error', reject);
     socket.on('close', () => {
       const [head, ...rest] = got.split('\r\n\r\n');
@@ -226,7 +226,7 @@ describe('the command line', () => {
     );
     t.after(() => child.exitCode === null && child.kill('SIGKILL'));
     let stderr = '';
-    child.stderr.on('data', (d) => (stderr += d));
+    child.stderr.on('data', (d) => (stderr += String(d)));
     const lines = createInterface({ input: child.stdout });
     const [line] = (await once(lines, 'line')) as [string];
     const address = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line)?.[1];
@@ -263,7 +263,7 @@ describe('the command line', () => {
     test(`refuses ${args.join(' ')}`, async () => {
       const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--db', ':memory:', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
       let stderr = '';
-      child.stderr.on('data', (d) => (stderr += d));
+      child.stderr.on('data', (d) => (stderr += String(d)));
       const [code] = await once(child, 'exit');
       assert.notEqual(code, 0);
       assert.match(stderr, message);

@@ -95,7 +95,7 @@ test(
         body: JSON.stringify({ userid, password: userid }),
         onResponse: (got, text, context) => {
           const answer = got === 200 ? JSON.parse(text) : undefined;
-          if (answer?.Result !== 1) return miss(`sign-in of ${userid}: ${got} ${text.slice(0, 120)}`);
+          if (answer?.Result !== 1) { miss(`sign-in of ${userid}: ${got} ${text.slice(0, 120)}`); return; }
           signIns++;
           live.add(answer.token);
           context.token = answer.token;
@@ -107,7 +107,7 @@ test(
         headers: HEADERS,
         setupRequest: (req, context) => ({ ...req, body: JSON.stringify({ token: context.token }) }),
         onResponse: (got, text, context) => {
-          if (got !== 200 || JSON.parse(text).Result !== 1) return miss(`sign-out of ${userid}: ${got} ${text.slice(0, 120)}`);
+          if (got !== 200 || JSON.parse(text).Result !== 1) { miss(`sign-out of ${userid}: ${got} ${text.slice(0, 120)}`); return; }
           live.delete(context.token as string);
         },
       },

@@ -154,7 +154,7 @@ const anyText = fc.oneof(
   huge,
 );
 const anyValue = fc.oneof(
-  { weight: 3, arbitrary: notText as fc.Arbitrary<unknown> },
+  { weight: 3, arbitrary: notText },
   { weight: 3, arbitrary: anyText },
   { weight: 4, arbitrary: jsonAny },
 );
@@ -210,7 +210,7 @@ const memberBag = fc
   )
   .map(([bag, poison]) => withPoison(JSON.stringify(bag), poison));
 
-type Change = { member: Member; to: 'gone' | 'notText' | 'text'; value?: unknown };
+interface Change { member: Member; to: 'gone' | 'notText' | 'text'; value?: unknown }
 interface Shaped {
   route: (typeof ROUTES)[number];
   body: Record<string, unknown>;
@@ -238,9 +238,9 @@ const shapedCall = fc.constantFrom(...ROUTES).chain((route) => {
 });
 
 function shapedText({ body, changes, poison }: Shaped): string {
-  const b: Record<string, unknown> = { ...body };
+  let b: Record<string, unknown> = { ...body };
   for (const c of changes) {
-    if (c.to === 'gone') delete b[c.member];
+    if (c.to === 'gone') b = Object.fromEntries(Object.entries(b).filter(([k]) => k !== c.member));
     else b[c.member] = c.value;
   }
   return withPoison(JSON.stringify(b), poison);

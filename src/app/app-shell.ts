@@ -23,7 +23,7 @@ export class AppShell implements AfterViewInit {
   protected readonly pictures = MENU_PICTURES;
   private readonly nav = inject(Nav);
   private readonly menu = inject(MenuController);
-  private readonly navEl = viewChild.required('nav', { read: ElementRef<HTMLElement> });
+  private readonly navEl = viewChild.required<string, ElementRef<HTMLElement>>('nav', { read: ElementRef });
 
   constructor() {
     inject(Restart).setInPlace(() => this.startOver());
@@ -38,13 +38,13 @@ export class AppShell implements AfterViewInit {
   initializeApp(): void {
     void platformReady()
       .then(nativeReady)
-      .catch((e) => console.log(`start-up: status bar or splash screen failed (${e})`));
+      .catch((e: unknown) => console.log(`start-up: status bar or splash screen failed (${String(e)})`));
   }
 
   /** Drops every overlay and screen and makes a new dashboard, as a launch does. */
   private async startOver(): Promise<void> {
     const overlays = document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>('ion-modal, ion-popover, ion-alert, ion-loading');
-    await Promise.all(Array.from(overlays, (o) => o.dismiss?.().catch(() => false)));
+    await Promise.all(Array.from(overlays, (o) => o.dismiss?.().catch(() => false) ?? Promise.resolve(false)));
     await this.menu.close();
     await this.nav.setRoot(this.rootPage);
   }

@@ -39,12 +39,12 @@ export class FakeCapacitorHttp {
     try {
       return Promise.resolve(this.platform === 'android' ? androidResponse(options, reply) : iosResponse(options, reply));
     } catch (e) {
-      return Promise.reject(e);
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
   }
 }
 
-type Answered = { status: number; body: string; contentType?: string };
+interface Answered { status: number; body: string; contentType?: string }
 
 function androidResponse(options: HttpOptions, { status, body, contentType }: Answered): HttpResponse {
   const headers: Record<string, string> = contentType === undefined ? {} : { 'Content-Type': contentType };

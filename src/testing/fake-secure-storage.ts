@@ -2,10 +2,13 @@ import { StorageError, StorageErrorType, type SecureStoragePlugin } from '@apara
 import { SecureStorageBase } from '@aparajita/capacitor-secure-storage/dist/esm/base.js';
 
 /** What the native side of the plugin keeps: prefixed key to text, as the Keychain or Keystore does. */
+/** A failure the fake device is told to play, by the plugin's error code. */
+export type FakeFailure = keyof typeof StorageErrorType;
+
 export class FakeDevice {
   readonly items = new Map<string, string>();
   /** The next native calls fail with these error codes of the plugin (osError, invalidData, ...). */
-  readonly failures: string[] = [];
+  readonly failures: FakeFailure[] = [];
   /** iOS hands back a missing value as an absent member; Android as null. */
   platform: 'android' | 'ios' = 'android';
   readonly calls: string[] = [];
@@ -14,7 +17,7 @@ export class FakeDevice {
     this.calls.push(`${op} ${key}`);
     const code = this.failures.shift();
     // The bridge rejects with a CapacitorException, which the plugin's tryOperation turns into this.
-    if (code) throw new StorageError(code === 'invalidData' ? 'The data in the store is in an invalid format' : 'An OS error occurred (Fake)', code as StorageErrorType);
+    if (code) throw new StorageError(code === 'invalidData' ? 'The data in the store is in an invalid format' : 'An OS error occurred (Fake)', StorageErrorType[code]);
   }
 }
 
@@ -80,7 +83,7 @@ export function fakeSecureStorage(device = new FakeDevice()): { plugin: SecureSt
     }
     return impl;
   };
-  const plugin = new Proxy({} as SecureStoragePlugin, {
+  const plugin = new Proxy(Object.create(Object.prototype) as SecureStoragePlugin, {
     get: (_t, prop: string) => (...args: unknown[]) =>
       load().then((i) => (i as unknown as Record<string, (...a: unknown[]) => unknown>)[prop](...args)),
   });

@@ -11,7 +11,7 @@ export class MemoryStorage {
 export interface PendingWrite {
   text: string;
   resolve: () => void;
-  reject: (e: unknown) => void;
+  reject: (e: Error) => void;
 }
 
 /**
@@ -29,7 +29,7 @@ export class MemoryVaultBackend implements VaultBackend {
   manual = false;
   failWrites = 0;
   /** Thrown by every read while set. */
-  readError: unknown = null;
+  readError: Error | null = null;
   /** Reads that fail with a storage error before reads work again. */
   readFailures = 0;
   reads = 0;
@@ -100,7 +100,7 @@ export class MemoryVaultBackend implements VaultBackend {
         for (const w of s.windows) if (w !== this) w.hear(s.rev, text);
         resolve();
       };
-      const fail = (e: unknown) => {
+      const fail = (e: Error) => {
         this.inFlight--;
         reject(e);
       };

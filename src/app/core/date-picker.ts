@@ -8,7 +8,7 @@ import { withDay, writtenDay } from './dates';
   selector: 'app-date-picker',
   imports: [IonDatetime],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-datetime presentation="date" locale="en-US" [value]="day()" (ionChange)="picked($event)"></ion-datetime>`,
+  template: `<ion-datetime presentation="date" locale="en-US" [value]="day()" (ionChange)="closeWithDay($event)"></ion-datetime>`,
 })
 export class DatePicker {
   /** The ISO text whose calendar date is shown. */
@@ -19,7 +19,7 @@ export class DatePicker {
     return writtenDay(this.value()) ?? undefined;
   }
 
-  protected picked(event: Event): void {
+  protected closeWithDay(event: Event): void {
     const raw = (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
     const picked = typeof raw === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(raw) : null;
     if (!picked) return;

@@ -30,7 +30,7 @@ export function flushIdleWrites(): void {
   if (flushing) return;
   flushing = true;
   try {
-    while (pending.length) pending.shift()!();
+    for (let write = pending.shift(); write; write = pending.shift()) write();
   } finally {
     flushing = false;
   }

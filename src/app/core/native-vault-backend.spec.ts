@@ -1,4 +1,4 @@
-import { fakeSecureStorage, FakeDevice } from '../../testing/fake-secure-storage';
+import { fakeSecureStorage, FakeDevice, FakeFailure } from '../../testing/fake-secure-storage';
 import { AppData } from './app-data';
 import { TestBed } from '@angular/core/testing';
 import { defaultAppSetting } from './app-setting';
@@ -73,7 +73,7 @@ describe('NativeVaultBackend over the secure-storage plugin', () => {
     expect(device.calls).toEqual(['get localAppSetting']);
   });
 
-  it.each([
+  it.each<[FakeFailure, boolean]>([
     ['invalidData', true],
     ['osError', false],
     ['unknownError', false],
@@ -117,7 +117,7 @@ describe('the settings vault on the phone', () => {
     return { vault, store: TestBed.runInInjectionContext(() => new AppData()) };
   }
 
-  it.each([
+  it.each<[string, FakeFailure[], string]>([
     ['the Keystore failing once', ['osError'], 'read'],
     ['the Keystore failing at every try', ['osError', 'osError', 'osError', 'osError'], 'kept'],
     ['a value that is not text', ['invalidData'], 'default'],

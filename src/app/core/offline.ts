@@ -9,7 +9,7 @@ import { isNativeShell } from './platform';
 export function registerOfflineShell(): void {
   if (isNativeShell() || !('serviceWorker' in navigator) || !window.isSecureContext) return;
   const register = () =>
-    navigator.serviceWorker.register('ngsw-worker.js').catch((e) => console.log(`offline shell not registered (${e})`));
+    void navigator.serviceWorker.register('ngsw-worker.js').catch((e: unknown) => console.log(`offline shell not registered (${String(e)})`));
   const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(register, { timeout: 5000 }) : setTimeout(register, 1000));
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });

@@ -20,7 +20,7 @@ async function queue(backend = new MemoryVaultBackend(null)) {
   await vault.load(backend);
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({ providers: [{ provide: SettingsVault, useValue: vault }] });
-  return { backend, logouts: TestBed.inject(PendingLogouts), entries: () => [...backend.storage.aside.values()].map((t) => ({ ...JSON.parse(t), at: 'set' })) };
+  return { backend, logouts: TestBed.inject(PendingLogouts), entries: () => [...backend.storage.aside.values()].map((t) => ({ ...(JSON.parse(t) as Record<string, unknown>), at: 'set' })) };
 }
 
 function later<T>() {

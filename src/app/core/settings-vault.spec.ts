@@ -374,7 +374,7 @@ describe('SettingsVault when storage keeps refusing', () => {
     store.updateAppSettingData(store.appsetting);
     expect(await vault.flush()).toBe(false);
     expect(backend.stored).toBe(signedIn);
-    const kept = JSON.stringify({ ...localStorage });
+    const kept = JSON.stringify(Object.fromEntries(Object.entries(localStorage)));
     expect(kept).not.toContain(FAKE_TOKEN);
     expect(kept).toMatch(/[0-9a-f]{64}/);
     vault.stop();

@@ -67,7 +67,7 @@ export class SettingsVault {
   private retryDelay = WRITE_RETRY_FIRST_MS;
   private marking: Promise<void> = Promise.resolve();
   private era = 0;
-  private readonly accountListeners: Array<() => void> = [];
+  private readonly accountListeners: (() => void)[] = [];
 
   /**
    * Loads the stored text once, before the first screen is made (a read may be under way already).
@@ -137,17 +137,22 @@ export class SettingsVault {
     this.kick();
   }
 
+  /** Waits until no write is running, a write started meanwhile included. */
+  private async writesDone(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
   /**
    * Resolves once every write so far has reached storage (true), or has been
    * tried again and failed (false): the newest record then lives in memory only.
    */
   async flush(): Promise<boolean> {
-    while (this.running) await this.running;
+    await this.writesDone();
     if (this.pending !== null && this.backend) {
       // The last attempt failed: one more try before giving up for this flush.
       this.failed = false;
       this.kick();
-      while (this.running) await this.running;
+      await this.writesDone();
     }
     await this.marking;
     return this.pending === null;
@@ -199,7 +204,7 @@ export class SettingsVault {
   /** A signed-in record whose token was signed out while storage refused the signed-out one. */
   private async honourSignOut(text: string): Promise<void> {
     const record = parseAppSetting(text);
-    if (!record || record.signin !== true || typeof record.Token !== 'string' || !record.Token) return;
+    if (record?.signin !== true || typeof record.Token !== 'string' || !record.Token) return;
     if (!(await isSignedOutMark(record.Token))) return;
     console.log('settings: the stored account was signed out before, storing the sign-out now');
     const signedOut: AppSetting = { ...record, firstName: '', lastName: '', NorviHost: '', User: '', signin: false, Token: '' };
@@ -292,7 +297,7 @@ function accountOf(text: string | null): string {
 /** The token of a signed-in record, else null. */
 function signedInToken(text: string | null): string | null {
   const record = isText(text) ? parseAppSetting(text) : null;
-  return record && record.signin === true && typeof record.Token === 'string' && record.Token ? record.Token : null;
+  return record?.signin === true && typeof record.Token === 'string' && record.Token ? record.Token : null;
 }
 
 function delay(ms: number): Promise<void> {

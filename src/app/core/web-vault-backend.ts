@@ -73,7 +73,7 @@ export class WebVaultBackend implements VaultBackend {
           const text = await this.read();
           if (text !== null) changed(text);
         })
-        .catch((err) => console.log(`settings: the record another tab stored could not be read (${errorName(err)})`));
+        .catch((err: unknown) => console.log(`settings: the record another tab stored could not be read (${errorName(err)})`));
     };
   }
 
@@ -118,7 +118,7 @@ export class WebVaultBackend implements VaultBackend {
     await request(db, 'readwrite', (s) => s.add(key, KEY_ENTRY)).catch((e: unknown) => (failure = e));
     this.key = null;
     const stored = await this.loadKey(db);
-    if (!stored) throw failure ?? new Error('key not stored');
+    if (!stored) throw failure instanceof Error ? failure : new Error('key not stored');
     return stored;
   }
 
@@ -131,7 +131,8 @@ export class WebVaultBackend implements VaultBackend {
       cursor.onsuccess = () => {
         const c = cursor.result;
         if (!c) return;
-        found.push({ key: String(c.key), value: c.value as Sealed });
+        // The range holds text keys only.
+        found.push({ key: c.key as string, value: c.value as Sealed });
         c.continue();
       };
       tx.oncomplete = () => resolve(found);
@@ -168,7 +169,7 @@ export class WebVaultBackend implements VaultBackend {
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error ?? new Error('indexedDB open failed'));
       req.onblocked = () => reject(new Error('indexedDB open blocked'));
-    }).catch((e) => {
+    }).catch((e: unknown) => {
       this.db = null;
       throw e;
     });
@@ -195,7 +196,7 @@ function compareAndSet(
     const tx = db.transaction(STORE, 'readwrite');
     const store = tx.objectStore(STORE);
     let outcome: { rev: number } | { newer: Sealed } | null = null;
-    let thrown: unknown = null;
+    let thrown: Error | null = null;
     const get = store.get(SETTINGS_KEY);
     get.onsuccess = () => {
       const stored = get.result as Sealed | undefined;
@@ -210,7 +211,7 @@ function compareAndSet(
         store.put({ ...value, rev: next } satisfies Sealed, SETTINGS_KEY);
       } catch (e) {
         // Thrown from here it would be an uncaught error of the page.
-        thrown = e;
+        thrown = e instanceof Error ? e : new Error(String(e));
         tx.abort();
         return;
       }

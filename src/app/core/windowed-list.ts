@@ -346,7 +346,7 @@ export class WindowedList<T> implements WindowHandle {
     const size = probe ? `${probe.offsetWidth}x${probe.offsetHeight}` : '';
     const first = this.frameWidth < 0;
     // Only the height changed (a new list, or rows measured): the rows in view may be others now.
-    if (!first && width === this.frameWidth && size === this.probeSize) return this.refresh();
+    if (!first && width === this.frameWidth && size === this.probeSize) { this.refresh(); return; }
     this.frameWidth = width;
     this.probeSize = size;
     if (first) return;

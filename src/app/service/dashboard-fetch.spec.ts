@@ -128,7 +128,7 @@ describe('dashboard fetch', () => {
     expect(result).toEqual({ items: [GATE, HALL], fresh: true });
     expect(onFallback).not.toHaveBeenCalled();
     // Stored off the paint path: the newer record stays until the idle write runs.
-    expect(JSON.parse(h.vault.read()!).firstName).toBe('Other');
+    expect((JSON.parse(h.vault.read()!) as AppSetting).firstName).toBe('Other');
     flushIdleWrites();
     const expected = serializeAppSetting({ ...SCREEN_RECORD, lastestDashboardData: JSON.stringify([GATE, HALL]) });
     expect(h.vault.read()).toBe(expected);
@@ -144,7 +144,7 @@ describe('dashboard fetch', () => {
     expect(result).toEqual({ items: [], fresh: true });
     expect(onFallback).not.toHaveBeenCalled();
     flushIdleWrites();
-    expect(JSON.parse(h.vault.read()!).lastestDashboardData).toBe('[]');
+    expect((JSON.parse(h.vault.read()!) as AppSetting).lastestDashboardData).toBe('[]');
   });
 
   it.each<[string, Outcome]>([

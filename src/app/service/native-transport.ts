@@ -1,7 +1,7 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { REQUEST_TIMEOUT_MS } from '../core/build-settings';
 import { Exchange, noAnswerWithin } from './answer';
-import type { Request, Transport } from './transport';
+import type { Request, Transport } from './request';
 
 /** The part of the native HTTP plugin that the app uses. */
 export interface NativeHttp {

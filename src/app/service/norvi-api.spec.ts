@@ -317,7 +317,7 @@ describe('failure lines', () => {
     ] as const) {
       for (const depth of [0, 1, 2, 3]) {
         logs.length = 0;
-        fetchMock.mockImplementation(async (_url, init) => new Response(wrap(depths(String(init.body))[depth]), { status }));
+        fetchMock.mockImplementation(async (_url, init) => new Response(wrap(depths(init.body as string)[depth]), { status }));
         await api.login('http://127.0.0.1:8790', 'echo-user-7Q', password);
         expect(logs, `status ${status}, depth ${depth}`).toHaveLength(1);
         const [line] = logs;
@@ -336,7 +336,7 @@ describe('the calls bound to a screen', () => {
   const RECORD: AppSetting = { ...defaultAppSetting(), NorviHost: 'http://counting.example:8080/', Token: FAKE_TOKEN, signin: true };
 
   function screen(record: AppSetting): AppData {
-    return { appsetting: record } as AppData;
+    return Object.assign(Object.create(AppData.prototype) as AppData, { appsetting: record });
   }
 
   it.each<[string, (s: NorviSession) => Promise<unknown>, string, Record<string, string>]>([

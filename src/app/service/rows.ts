@@ -32,6 +32,7 @@ function isRow(v: unknown): boolean {
  * A list answer as rows, or null when it is not a list of objects: a list
  * holding anything else is garbage, not data, and replaces nothing.
  */
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- checked as objects only; the caller names the row shape
 export function rowsOf<T>(value: unknown): T[] | null {
   return Array.isArray(value) && value.every(isRow) ? (value as T[]) : null;
 }
@@ -43,6 +44,8 @@ export function rowsIn<T>(value: unknown): T[] {
 
 /** A value as the text it shows or is sent as; nothing for an absent one. */
 export function asText(value: unknown): string {
+  // Whatever the server sent is shown as String() writes it, an object as "[object Object]".
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
   return value === undefined || value === null ? '' : String(value);
 }
 
@@ -51,6 +54,7 @@ export function asText(value: unknown): string {
  * or failed), else the rows, with `list` false for an answer that is not a
  * list (no rows then, and nothing to chart).
  */
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- as rowsOf
 export function reportRows<T>(outcome: Outcome, what: string): { rows: T[]; list: boolean } | null {
   if (outcome.kind !== 'answer') {
     console.log(`${what}: ${outcome.kind === 'empty' ? 'empty answer' : 'request failed'}, nothing to show`);

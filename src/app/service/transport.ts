@@ -1,19 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { isNativeShell } from '../core/platform';
-import { Exchange } from './answer';
+import type { Transport } from './request';
 import { webTransport } from './web-transport';
-
-/** One POST, ready to go: the address, the headers in order and the JSON body. */
-export interface Request {
-  url: string;
-  headers: [string, string][];
-  body: string;
-  /** May finish after the user interface restarts (the sign-out). */
-  keepalive: boolean;
-}
-
-/** Sends a request and never rejects; ends at the time limit at the latest. */
-export type Transport = (request: Request) => Promise<Exchange>;
 
 let chosen: Promise<Transport> | undefined;
 

@@ -1,6 +1,6 @@
 import { REQUEST_TIMEOUT_MS } from '../core/build-settings';
 import { Exchange, noAnswerWithin } from './answer';
-import type { Request } from './transport';
+import type { Request } from './request';
 
 /** fetch with an abort at the time limit, for the body as well as the headers. */
 export async function webTransport({ url, headers, body, keepalive }: Request): Promise<Exchange> {

@@ -76,7 +76,7 @@ export class RegisterPage {
     this.overlays.showAlert(title, subtitle);
   }
 
-  protected typed(field: 'server' | 'username' | 'password', event: Event): void {
+  protected setField(field: 'server' | 'username' | 'password', event: Event): void {
     const value = (event.target as HTMLIonInputElement | null)?.value;
     this[field].set(asText(value));
   }

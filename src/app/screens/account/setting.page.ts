@@ -45,7 +45,7 @@ export class SettingPage {
   }
 
   async signout(): Promise<void> {
-    await this.overlays.busy(async () => {
+    await this.overlays.busy(() => {
       const record = this.appData.appsetting;
       // Built and sent before the record changes, so it carries the signed-in server and token.
       // Nothing waits for it; it may finish after the restart. Until answered it stays queued for another try.
@@ -57,6 +57,7 @@ export class SettingPage {
       record.signin = false;
       record.Token = '';
       this.appData.updateAppSettingData(record);
+      return Promise.resolve();
     });
     await this.restarter.restart();
   }

@@ -90,7 +90,7 @@ export class PastdailyPage implements AfterViewInit {
     if (picked) this.dataDate.set(picked);
   }
 
-  protected pick(field: 'hourStart' | 'hourEnd', event: Event): void {
+  protected setChoice(field: 'hourStart' | 'hourEnd', event: Event): void {
     this[field].set((event.target as HTMLSelectElement).value);
     if (field === 'hourStart') this.optionsFn1();
     else this.optionsFn2();

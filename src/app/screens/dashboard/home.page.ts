@@ -28,7 +28,7 @@ export class HomePage {
   readonly items = signal<DashboardItem[]>([]);
   protected readonly filter = filteredLocations(this.items);
   protected readonly query = this.filter.query;
-  readonly sort = signal<DashboardSort>(readSort(browserStorage()));
+  protected readonly sort = signal<DashboardSort>(readSort(browserStorage()));
   protected readonly sortOptions = SORT_OPTIONS;
   protected readonly shown = computed(() => sortLocations(this.filter.shown(), this.sort()));
   private readonly listState = signal<ListState>({ kind: 'loading' });
@@ -73,7 +73,7 @@ export class HomePage {
       backdropDismiss: false,
       htmlAttributes: { 'aria-label': 'Sign-in' },
       // Only a sign-in closes it: not the back action, not a swipe.
-      canDismiss: async (_data?: unknown, role?: string) => role === SIGNED_IN,
+      canDismiss: (_data?: unknown, role?: string) => Promise.resolve(role === SIGNED_IN),
     });
     await modal.present();
   }
@@ -98,13 +98,13 @@ export class HomePage {
     this.listState.update((s) => afterReload(s, fresh, new Date()));
   }
 
-  protected async pulled(event: Event): Promise<void> {
+  protected async reloadByPull(event: Event): Promise<void> {
     // Signed out, the sign-in screen lies over the dashboard and nothing is sent.
     if (this.signedIn) await this.live.run();
-    await (event as CustomEvent<{ complete: () => void }>).detail.complete();
+    (event as CustomEvent<{ complete: () => void }>).detail.complete();
   }
 
-  protected sortPicked(event: Event): void {
+  protected applySort(event: Event): void {
     const sort = (event.target as HTMLSelectElement).value as DashboardSort;
     this.sort.set(sort);
     writeSort(browserStorage(), sort);
@@ -134,7 +134,7 @@ function loadRefresher(): void {
         refresher.defineCustomElement();
         content.defineCustomElement();
       })
-      .catch((e) => console.log(`dashboard: pull to refresh unavailable (${e})`));
+      .catch((e: unknown) => console.log(`dashboard: pull to refresh unavailable (${String(e)})`));
   });
 }
 

@@ -218,7 +218,10 @@ function fakeApp() {
       const set = listeners.get(name) ?? new Set();
       listeners.set(name, set);
       set.add(fn);
-      return Promise.resolve({ remove: async () => void (set.delete(fn), removed++) });
+      return Promise.resolve({ remove: async () => {
+          set.delete(fn);
+          removed++;
+        } });
     },
   };
   const fire = (name: 'pause' | 'resume') => listeners.get(name)?.forEach((fn) => fn());

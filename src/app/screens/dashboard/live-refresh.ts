@@ -49,11 +49,9 @@ export class LiveRefresh {
 
   /** Runs a reload unless one is out already; a second caller waits for the one that is out. */
   run(): Promise<void> {
-    if (!this.out) {
-      this.out = this.reload()
-        .catch(() => undefined)
-        .finally(() => (this.out = null));
-    }
+    this.out ??= this.reload()
+      .catch(() => undefined)
+      .finally(() => (this.out = null));
     return this.out;
   }
 
@@ -144,7 +142,7 @@ export function shellForeground(app: AppEvents | Promise<AppEvents>, startsInFor
         if (stopped) return;
         handles.push(a.addListener('pause', () => set(false)), a.addListener('resume', () => set(true)));
       });
-      ready.catch((e) => console.log(`dashboard: no pause/resume events (${e})`));
+      ready.catch((e: unknown) => console.log(`dashboard: no pause/resume events (${String(e)})`));
       return () => {
         stopped = true;
         void ready.then(() => Promise.all(handles.map((h) => h.then((x) => x.remove())))).catch(() => undefined);

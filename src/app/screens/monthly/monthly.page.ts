@@ -77,7 +77,7 @@ export class MonthlyPage implements AfterViewInit {
     void this.nav.pushMonthlyReport({ branch, branchDesc, month: this.month(), year: this.year() });
   }
 
-  protected pick(field: 'month' | 'year', event: Event): void {
+  protected setChoice(field: 'month' | 'year', event: Event): void {
     this[field].set((event.target as HTMLSelectElement).value);
     if (field === 'month') this.optionsFn1();
     else this.optionsFn2();

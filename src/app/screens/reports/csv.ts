@@ -1,4 +1,5 @@
 // Report tables as CSV (RFC 4180), safe to open in a spreadsheet.
+import { asText } from '../../service/rows';
 
 const BOM = '\uFEFF';
 /** A text cell starting with one of these would be read as a formula. */
@@ -11,7 +12,7 @@ const FORMULA_START = /^[=+\-@\t\r]/;
  */
 export function csvCell(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  let text = value === undefined || value === null ? '' : String(value);
+  let text = asText(value);
   if (FORMULA_START.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }

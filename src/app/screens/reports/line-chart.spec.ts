@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Chart } from 'chart.js';
 import { FIRST_SERIES_STYLE, SECOND_SERIES_STYLE } from './chart-styles';
@@ -15,6 +15,7 @@ function fakeContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
 }
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [LineChartComponent],
   template: `<app-line-chart name="In and Out by hour" [labels]="labels()" [series]="series()" />`,
 })
@@ -65,7 +66,7 @@ const grey = (rgb: string, touchedBorder: string) => ({
 describe('the report line chart', () => {
   beforeEach(() => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-      return fakeContext(this) as never;
+      return fakeContext(this);
     });
   });
   afterEach(() => vi.restoreAllMocks());
@@ -73,7 +74,7 @@ describe('the report line chart', () => {
   async function render() {
     const fixture = TestBed.createComponent(Host);
     await fixture.whenStable();
-    const canvas = fixture.nativeElement.querySelector('canvas') as HTMLCanvasElement;
+    const canvas = (fixture.nativeElement as HTMLElement).querySelector('canvas')!;
     return { fixture, host: fixture.componentInstance, canvas };
   }
 
@@ -146,8 +147,9 @@ describe('the report line chart', () => {
   });
 
   it('on a dark screen draws texts, grid and the dark grey line in light colours', async () => {
-    const light = window.matchMedia;
-    window.matchMedia = ((q: string) => ({ ...light(q), matches: q === '(prefers-color-scheme: dark)' })) as typeof window.matchMedia;
+    const before = Object.getOwnPropertyDescriptor(window, 'matchMedia');
+    const lightMedia = window.matchMedia.bind(window);
+    window.matchMedia = (q: string) => ({ ...(lightMedia(q) as Partial<MediaQueryList>), matches: q === '(prefers-color-scheme: dark)' }) as MediaQueryList;
     try {
       const { fixture, host, canvas } = await render();
       canvas.style.color = 'rgb(240, 240, 240)';
@@ -160,7 +162,8 @@ describe('the report line chart', () => {
       expect(drawn(chart, 0).line).toMatchObject({ borderColor: 'rgba(214,218,226,1)', backgroundColor: 'rgba(214,218,226,0.2)' });
       expect(drawn(chart, 1).line).toMatchObject({ borderColor: 'rgba(148,159,177,1)' });
     } finally {
-      window.matchMedia = light;
+      if (before) Object.defineProperty(window, 'matchMedia', before);
+      else Reflect.deleteProperty(window, 'matchMedia');
     }
   });
 });

@@ -31,7 +31,7 @@ let nextGroup = 0;
   template: `
     <div role="radiogroup" aria-label="Location" class="picker">
       @if (list.windowed()) {
-        <div class="window" [windowFrame]="list" [style.height.px]="list.total()" (keydown)="moved($event)">
+        <div class="window" [windowFrame]="list" [style.height.px]="list.total()">
           <span class="window-probe" aria-hidden="true"></span>
           @for (row of list.rows(); track row.key) {
             @let v = valueOf(row.item);
@@ -44,7 +44,8 @@ let nextGroup = 0;
                 [checked]="v === value()"
                 [attr.aria-posinset]="row.index + 1"
                 [attr.aria-setsize]="items().length"
-                (change)="picked(v)"
+                (change)="setChoice(v)"
+                (keydown)="stepChoice($event)"
               />
             </label>
           }
@@ -54,7 +55,7 @@ let nextGroup = 0;
           @let v = valueOf(item);
           <label class="row">
             <span class="name">{{ item.description }}</span>
-            <input type="radio" [name]="group" [value]="v" [checked]="v === value()" (change)="picked(v)" />
+            <input type="radio" [name]="group" [value]="v" [checked]="v === value()" (change)="setChoice(v)" />
           </label>
         }
       }
@@ -82,13 +83,13 @@ export class LocationPicker {
     pinned: this.chosen,
   });
 
-  protected picked(value: string): void {
+  protected setChoice(value: string): void {
     this.value.set(value);
     this.selected.emit({ value });
   }
 
   /** Arrow keys move through the whole list, not only the rows drawn, as the browser's own radio group does. */
-  protected moved(event: KeyboardEvent): void {
+  protected stepChoice(event: KeyboardEvent): void {
     const step = NEXT[event.key];
     if (!step || event.altKey || event.ctrlKey || event.metaKey || !(event.target instanceof HTMLInputElement)) return;
     const at = this.list.rowOf(event.target);
@@ -96,7 +97,7 @@ export class LocationPicker {
     if (at === undefined || items.length === 0) return;
     event.preventDefault();
     const next = (at + step + items.length) % items.length;
-    this.picked(locationValue(items[next]));
+    this.setChoice(locationValue(items[next]));
     this.list.reveal(next);
     this.list.element(next)?.querySelector('input')?.focus({ preventScroll: true });
   }

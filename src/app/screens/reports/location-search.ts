@@ -17,7 +17,7 @@ import { filterLocations, matchText, sameOrNew, SEARCH_FROM, searchIndex } from 
         placeholder="Search locations"
         aria-label="Search locations"
         [value]="query()"
-        (input)="typed($event)"
+        (input)="setQuery($event)"
       />
       @if (query() !== '') {
         <button type="button" class="clear" aria-label="Clear search" (click)="clear()">×</button>
@@ -78,7 +78,7 @@ export class LocationSearch {
   protected readonly text = computed(() => matchText(this.matches(), this.total(), this.query()));
   private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
 
-  protected typed(event: Event): void {
+  protected setQuery(event: Event): void {
     this.query.set((event.target as HTMLInputElement).value);
   }
 

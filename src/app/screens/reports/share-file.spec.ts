@@ -86,7 +86,7 @@ describe('sharing in a browser', () => {
     ['no files in it', { canShare: () => false, share: async () => undefined }],
     ['a refusal', { canShare: () => true, share: () => Promise.reject(new DOMException('no activation', 'NotAllowedError')) }],
   ])('falls back to a download with %s', async (_name, nav) => {
-    expect(await shareOnWeb(nav as Partial<Navigator>, 'a.csv', 'x', 'text/csv', 'a')).toBeNull();
+    expect(await shareOnWeb(nav, 'a.csv', 'x', 'text/csv', 'a')).toBeNull();
   });
 
   it('takes a closed share sheet as no failure', async () => {
