@@ -102,7 +102,7 @@ export function log(line) {
 
 async function listen(server, port) {
   // A port taken by someone else moves the server up within the benchmarks' range.
-  for (let p = port; p < 4600; p++) {
+  for (let p = port; p < PORT_BASE + 100; p++) {
     const ok = await new Promise((res, rej) => {
       const onError = (e) => {
         server.off('listening', onOk);
@@ -119,7 +119,7 @@ async function listen(server, port) {
     });
     if (ok) return p;
   }
-  throw new Error(`no free port from ${port} to 4599`);
+  throw new Error(`no free port from ${port} to ${PORT_BASE + 99}`);
 }
 
 function closer(server) {
