@@ -2,11 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { AppData } from '../core/app-data';
 import { flushIdleWrites } from '../core/idle-write';
 import { AppSetting, defaultAppSetting, serializeAppSetting } from '../core/app-setting';
-import { SettingsVault, VaultBackend } from '../core/settings-vault';
+import { SettingsVault } from '../core/settings-vault';
 import { Overlays } from '../core/overlays';
 import { dashboardFetcher, storedList } from './dashboard-fetch';
 import { NorviApi, NorviSession } from './norvi-api';
 import { Outcome } from './outcome';
+import { MemoryVaultBackend } from '../../testing/memory-vault-backend';
 
 const FAKE_TOKEN = 'fake-token-0000';
 
@@ -28,17 +29,6 @@ describe('storedList', () => {
   });
 });
 
-class MemoryBackend implements VaultBackend {
-  writes: string[] = [];
-  constructor(public stored: string | null) {}
-  async read(): Promise<string | null> {
-    return this.stored;
-  }
-  async write(text: string): Promise<void> {
-    this.writes.push(text);
-    this.stored = text;
-  }
-}
 
 const SCREEN_RECORD: AppSetting = {
   NorviHost: 'http://counting.example:8080/',
@@ -52,7 +42,7 @@ const SCREEN_RECORD: AppSetting = {
 
 interface Harness {
   vault: SettingsVault;
-  backend: MemoryBackend;
+  backend: MemoryVaultBackend;
   dashboard: ReturnType<typeof vi.fn<(host: string, token: string) => Promise<Outcome>>>;
   busy: ReturnType<typeof vi.fn>;
   fetch: ReturnType<typeof dashboardFetcher>;
@@ -60,7 +50,7 @@ interface Harness {
 }
 
 async function harness(outcome: Outcome): Promise<Harness> {
-  const backend = new MemoryBackend(serializeAppSetting(SCREEN_RECORD));
+  const backend = new MemoryVaultBackend(serializeAppSetting(SCREEN_RECORD));
   const vault = new SettingsVault();
   await vault.load(backend);
   const dashboard = vi.fn(async (_host: string, _token: string) => outcome);
@@ -162,7 +152,7 @@ describe('dashboard fetch', () => {
     other.updateAppSettingData({ ...other.appsetting, lastestDashboardData: JSON.stringify([GATE]) });
     await h.vault.flush();
     const storedBefore = h.vault.read();
-    const writesBefore = h.backend.writes.length;
+    const writesBefore = h.backend.attempts.length;
     const onFallback = vi.fn();
 
     const result = await h.fetch(screen, onFallback);
@@ -171,7 +161,7 @@ describe('dashboard fetch', () => {
     expect(onFallback).toHaveBeenCalledTimes(1);
     expect(h.vault.read()).toBe(storedBefore);
     await h.vault.flush();
-    expect(h.backend.writes.length).toBe(writesBefore);
+    expect(h.backend.attempts.length).toBe(writesBefore);
     expect(screen.appsetting.lastestDashboardData).toBe(JSON.stringify([HALL]));
   });
 

@@ -2,13 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { AppSetting } from '../../core/app-setting';
 import { Restart } from '../../core/restart';
-import { SettingsVault, VaultBackend } from '../../core/settings-vault';
+import { SettingsVault } from '../../core/settings-vault';
 import { Overlays } from '../../core/overlays';
 import { signInResult } from '../../service/account';
 import { NorviApi } from '../../service/norvi-api';
 import { Outcome } from '../../service/outcome';
 import { matchesAddressPattern } from './address-pattern';
 import { RegisterPage } from './register.page';
+import { MemoryVaultBackend } from '../../../testing/memory-vault-backend';
 
 describe('address pattern', () => {
   it.each([
@@ -46,20 +47,11 @@ describe('address pattern', () => {
   });
 });
 
-class MemoryBackend implements VaultBackend {
-  constructor(public stored: string | null) {}
-  async read() {
-    return this.stored;
-  }
-  async write(text: string) {
-    this.stored = text;
-  }
-}
 
 describe('RegisterPage.doLogin', () => {
   let events: string[];
   let login: ReturnType<typeof vi.fn<(server: string, userid: string, password: string) => Promise<Outcome>>>;
-  let backend: MemoryBackend;
+  let backend: MemoryVaultBackend;
 
   async function page(answer: Outcome = { kind: 'answer', value: { Result: 1, ResultMessage: 'Ada', ReferenceCode: 'Lovelace', token: 'fake-tok' } }) {
     events = [];
@@ -67,7 +59,7 @@ describe('RegisterPage.doLogin', () => {
       events.push('sent');
       return answer;
     });
-    backend = new MemoryBackend(null);
+    backend = new MemoryVaultBackend(null);
     TestBed.configureTestingModule({
       providers: [
         // The screen's call is the sign-in read by the service: over the faked login.
