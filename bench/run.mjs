@@ -31,7 +31,7 @@ const started = Date.now();
 try {
   if (opts.build) {
     buildApp();
-    if (picked.some((b) => b.name === 'bundle' || b.name === 'startup')) buildIonicBaseline();
+    if (picked.some((b) => ['bundle', 'startup', 'reports'].includes(b.name))) buildIonicBaseline();
   }
 } catch (e) {
   console.error(`benchmark could not run: ${e.message}`);
