@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Signal, computed, input, model, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Signal, computed, effect, inject, input, model, signal, viewChild } from '@angular/core';
 import { DashboardItem } from '../../service/rows';
 import { filterLocations, matchText, sameOrNew, SEARCH_FROM, searchIndex } from './location-filter';
 
@@ -99,6 +99,18 @@ export function filteredLocations(items: Signal<DashboardItem[]>) {
   const index = computed(() => searchIndex(items()));
   const searchable = computed(() => items().length >= SEARCH_FROM);
   let last: DashboardItem[] | undefined;
-  const shown = computed(() => (last = sameOrNew(last, searchable() ? filterLocations(items(), index(), query()) : items())));
+  // The index is made on the first search, not while the list is first drawn.
+  const searching = computed(() => searchable() && query().trim() !== '');
+  const shown = computed(() => (last = sameOrNew(last, searching() ? filterLocations(items(), index(), query()) : items())));
+  // ...and ahead of it once the browser is idle, so the first keystroke finds it made.
+  const destroyRef = inject(DestroyRef);
+  effect(() => {
+    if (!searchable()) return;
+    const list = items();
+    const warm = (): void => {
+      if (!destroyRef.destroyed && items() === list) index();
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 });
+  });
   return { query, searchable, shown };
 }
