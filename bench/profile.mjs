@@ -53,6 +53,49 @@ function owner(url, line, column) {
   return app >= 0 ? `app ${src.slice(app + 4)}` : src || `(unmapped) ${new URL(url).pathname}`;
 }
 
+/** The app's own function at a frame (file:name), or null for library code. */
+function appFunction(f) {
+  if (!f.url?.startsWith('http')) return null;
+  const map = mapFor(f.url);
+  if (!map) return null;
+  const pos = originalPositionFor(map, { line: f.lineNumber + 1, column: f.columnNumber });
+  const src = pos.source ?? '';
+  const nm = src.indexOf('node_modules/');
+  if (nm >= 0) {
+    const m = /@ionic\/core\/components\/(ion-[a-z-]+)\.js/.exec(src);
+    return m ? `ionic ${m[1]}` : null;
+  }
+  const app = src.indexOf('src/');
+  return app >= 0 ? `${src.slice(app + 4)}:${pos.line} ${f.functionName || pos.name || '(anonymous)'}` : null;
+}
+
+/** Inclusive time of each app function (and each Ionic component file) on the stack. */
+export function inclusiveTimes(profile, from = 0, until = Infinity) {
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const keyOf = new Map();
+  const totals = new Map();
+  let t = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i++) {
+    t += profile.timeDeltas[i];
+    const at = (t - profile.startTime) / 1000;
+    if (at > until) break;
+    if (at < from) continue;
+    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const seen = new Set();
+    for (let p = profile.samples[i]; p !== undefined; p = parent.get(p)) {
+      if (!keyOf.has(p)) keyOf.set(p, appFunction(nodes.get(p).callFrame));
+      const k = keyOf.get(p);
+      if (k && !seen.has(k)) {
+        seen.add(k);
+        totals.set(k, (totals.get(k) ?? 0) + dt);
+      }
+    }
+  }
+  return totals;
+}
+
 function selfTimes(profile, from = 0, until = Infinity) {
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map();
@@ -94,6 +137,7 @@ async function main() {
   const app = await serveDir(PROFILE_DIR, PORTS.app);
   const browser = await launch();
   const runs = [];
+  const inclusive = [];
   const painted = [];
   try {
     for (let r = 0; r < opts.runs; r++) {
@@ -110,6 +154,7 @@ async function main() {
         painted.push(t);
         // The profile's clock is not the page's: count every sample up to its end (the card's paint, plus the poll's delay).
         runs.push(selfTimes(profile, WINDOW[0], WINDOW[1]));
+        inclusive.push(inclusiveTimes(profile, WINDOW[0], WINDOW[1]));
       } finally {
         await context.close();
       }
@@ -131,6 +176,10 @@ async function main() {
   for (const [g, v] of [...groups].sort((a, b) => b[1] - a[1])) if (v >= 1) console.log(`  ${v.toFixed(1).padStart(7)}  ${g}`);
   console.log('\nby file (>= 2 ms):');
   for (const [k, v] of rows) if (v >= 2) console.log(`  ${v.toFixed(1).padStart(7)}  ${k}`);
+  const ikeys = new Set(inclusive.flatMap((m) => [...m.keys()]));
+  const irows = [...ikeys].map((k) => [k, median(inclusive.map((m) => m.get(k) ?? 0))]).sort((a, b) => b[1] - a[1]);
+  console.log('\ninclusive time of the app\'s functions and of Ionic components (>= 4 ms):');
+  for (const [k, v] of irows) if (v >= 4) console.log(`  ${v.toFixed(1).padStart(7)}  ${k}`);
 }
 
 entry(import.meta.url, main);
