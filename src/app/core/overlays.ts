@@ -1,9 +1,11 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertOptions } from '@ionic/core/components';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 /** The busy indicator, message boxes and the system alert that every screen shares. */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
+  private readonly loading = inject(LoadingController);
   private readonly injector = inject(Injector);
 
   /**
@@ -12,18 +14,11 @@ export class Overlays {
    * not wait for the overlay to be made or to finish its entrance.
    */
   async busy<T>(work: () => Promise<T>): Promise<T> {
-    let done = false;
-    // The overlay's code is fetched on first use, not at start-up; work that is
-    // over before it arrives shows no overlay at all.
-    const overlay = import('@ionic/angular/loading-controller').then(({ LoadingController }) => {
-      if (done) throw new Error('no longer busy');
-      return this.injector.get(LoadingController).create({ message: 'Please wait...' });
-    });
+    const overlay = this.loading.create({ message: 'Please wait...' });
     const shown = overlay.then((o) => o.present()).catch(() => undefined);
     try {
       return await work();
     } finally {
-      done = true;
       // Dismissed once its entrance has finished; the caller does not wait for
       // the exit animation, so what the call brought shows at once.
       void shown
