@@ -9,6 +9,7 @@ import { REPORT_PAGES } from './app/core/nav';
 import { PendingLogouts } from './app/core/pending-logouts';
 import { SettingsVault } from './app/core/settings-vault';
 import { REPORTS } from './app/pages';
+import { FirstDashboardCall } from './app/service/dashboard-fetch';
 import { NorviApi } from './app/service/norvi-api';
 
 // Reading the record is I/O: it starts before Angular does and overlaps its start-up.
@@ -29,8 +30,10 @@ bootstrapApplication(AppShell, {
     // Every screen reads the record synchronously, so it is loaded before the first one is made.
     provideAppInitializer(async () => {
       const vault = inject(SettingsVault);
+      const first = inject(FirstDashboardCall);
       const { backend, reading } = await starting;
       await vault.load(backend, reading);
+      first.send();
     }),
   ],
 })

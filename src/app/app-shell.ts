@@ -8,6 +8,7 @@ import { MENU_PICTURES } from './core/icons';
 import { nativeReady } from './core/native';
 import { Nav } from './core/nav';
 import { Restart } from './core/restart';
+import { SideMenu } from './core/side-menu';
 import { MENU_ENTRIES, MenuEntry, ROOT_PAGE } from './pages';
 
 @Component({
@@ -23,6 +24,7 @@ export class AppShell implements AfterViewInit {
   protected readonly pictures = MENU_PICTURES;
   private readonly nav = inject(Nav);
   private readonly menu = inject(MenuController);
+  protected readonly menuWanted = inject(SideMenu).wanted;
   private readonly navEl = viewChild.required<string, ElementRef<HTMLElement>>('nav', { read: ElementRef });
 
   constructor() {

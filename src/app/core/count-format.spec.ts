@@ -27,6 +27,13 @@ describe('count format', () => {
     expect(formatCount(value)).toBe(text);
   });
 
+  it('whole numbers read as Intl writes them', () => {
+    const intl = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+    for (const n of [1, 12, 123, 1234, 12345, 123456, 1234567, 99999999, -1, -999, -1000, -123456789, Number.MAX_SAFE_INTEGER, -0, 2 ** 60]) {
+      expect(formatCount(n)).toBe(intl.format(n));
+    }
+  });
+
   it('the pipe writes the same text', () => {
     const pipe = new CountPipe();
     expect(pipe.transform(1234567)).toBe('1,234,567');

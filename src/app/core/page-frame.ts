@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BACK_PICTURE, MENU_BUTTON_PICTURE } from './icons';
 import { Nav } from './nav';
+import { SideMenu } from './side-menu';
 
 /** The top bar of every screen but the sign-in: the menu button on roots, the back control on pushed screens. */
 @Component({
@@ -58,7 +58,7 @@ export class PageFrame {
   /** Whether the screen puts its own buttons (marked frameAction) at the bar's end. */
   readonly actions = input(false);
   protected readonly nav = inject(Nav);
-  protected readonly menu = inject(MenuController);
+  protected readonly menu = inject(SideMenu);
   // Plain buttons and pictures keep Ionic's button and icon code out of the start-up code.
   protected readonly backIcon = BACK_PICTURE;
   protected readonly menuIcon = MENU_BUTTON_PICTURE;

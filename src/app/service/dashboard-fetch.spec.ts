@@ -4,7 +4,7 @@ import { flushIdleWrites } from '../core/idle-write';
 import { AppSetting, defaultAppSetting, serializeAppSetting } from '../core/app-setting';
 import { SettingsVault } from '../core/settings-vault';
 import { Overlays } from '../core/overlays';
-import { dashboardFetcher, storedList } from './dashboard-fetch';
+import { dashboardFetcher, FirstDashboardCall, storedList } from './dashboard-fetch';
 import { NorviApi, NorviSession } from './norvi-api';
 import { Outcome } from './outcome';
 import { MemoryVaultBackend } from '../../testing/memory-vault-backend';
@@ -80,6 +80,41 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+});
+
+describe('the first dashboard call, sent before the first screen is made', () => {
+  it('is taken by the first fetch with the same host and token, and only by it', async () => {
+    const h = await harness({ kind: 'answer', value: [GATE] });
+    TestBed.inject(FirstDashboardCall).send();
+    expect(h.dashboard).toHaveBeenCalledExactlyOnceWith(SCREEN_RECORD.NorviHost, FAKE_TOKEN);
+    expect(await h.fetch(h.store())).toEqual({ items: [GATE], fresh: true });
+    expect(h.dashboard).toHaveBeenCalledTimes(1);
+    await h.fetch(h.store());
+    expect(h.dashboard).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, Partial<AppSetting>, number]>([
+    ['a signed-out record sends nothing', { signin: false }, 0],
+    ['a record without the sign-in mark sends nothing', { signin: undefined }, 0],
+  ])('%s', async (_name, change, calls) => {
+    const h = await harness({ kind: 'answer', value: [GATE] });
+    h.vault.write(serializeAppSetting({ ...SCREEN_RECORD, ...change }), h.vault.currentEra, { ...SCREEN_RECORD, ...change });
+    TestBed.inject(FirstDashboardCall).send();
+    expect(h.dashboard).toHaveBeenCalledTimes(calls);
+  });
+
+  it.each<[string, Partial<AppSetting>]>([
+    ['another token', { Token: 'fake-token-other' }],
+    ['another host', { NorviHost: 'http://other.example/' }],
+  ])('a screen whose record has %s sends its own call', async (_name, change) => {
+    const h = await harness({ kind: 'answer', value: [GATE] });
+    TestBed.inject(FirstDashboardCall).send();
+    const screen = h.store();
+    screen.appsetting = { ...screen.appsetting, ...change };
+    await h.fetch(screen);
+    expect(h.dashboard).toHaveBeenCalledTimes(2);
+    expect(h.dashboard).toHaveBeenLastCalledWith(screen.appsetting.NorviHost, screen.appsetting.Token);
+  });
 });
 
 describe('dashboard fetch', () => {

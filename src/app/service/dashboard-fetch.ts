@@ -1,7 +1,10 @@
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { AppData } from '../core/app-data';
+import { parseAppSetting } from '../core/app-setting';
 import { writeWhenIdle } from '../core/idle-write';
+import { SettingsVault } from '../core/settings-vault';
 import { NorviApi } from './norvi-api';
+import { Outcome } from './outcome';
 import { DashboardItem, rowsIn, rowsOf } from './rows';
 
 export interface DashboardResult {
@@ -11,15 +14,44 @@ export interface DashboardResult {
 }
 
 /**
+ * The dashboard's first call, sent as soon as the record is read, so that it
+ * travels while Angular and Ionic make the first screen. The first fetch with
+ * the same host and token takes it; any other fetch sends its own.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirstDashboardCall {
+  private readonly api = inject(NorviApi);
+  private readonly vault = inject(SettingsVault);
+  private sent: { host: string; token: string; outcome: Promise<Outcome> } | null = null;
+
+  /** Sends the call when the stored record is signed in; call once the vault is loaded. */
+  send(): void {
+    const text = this.vault.read();
+    const record = text === null ? null : parseAppSetting(text);
+    if (record?.signin !== true) return;
+    const { NorviHost: host, Token: token } = record;
+    this.sent = { host, token, outcome: this.api.dashboard(host, token) };
+  }
+
+  /** The sent call's outcome, once, when it was sent with this host and token. */
+  take(host: string, token: string): Promise<Outcome> | null {
+    const sent = this.sent;
+    this.sent = null;
+    return sent?.host === host && sent.token === token ? sent.outcome : null;
+  }
+}
+
+/**
  * The dashboard call with its fall-back to the stored copy, shared by the
  * dashboard and the two choosers, which show the busy indicator around it.
  * Made in the screen's injection context.
  */
 export function dashboardFetcher(): (appData: AppData, onFallback?: () => void) => Promise<DashboardResult> {
   const api = inject(NorviApi);
+  const first = inject(FirstDashboardCall);
   return async (appData, onFallback) => {
     const record = appData.appsetting;
-    const outcome = await api.session(appData).dashboard();
+    const outcome = await (first.take(record.NorviHost, record.Token) ?? api.session(appData).dashboard());
     const list = outcome.kind === 'answer' ? rowsOf<DashboardItem>(outcome.value) : null;
     if (list) {
       // Storing 10,000 locations takes longer than drawing the first cards.

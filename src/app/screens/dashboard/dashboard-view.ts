@@ -33,7 +33,8 @@ export function writeSort(storage: KeyValue | undefined, sort: DashboardSort): v
   }
 }
 
-const collator = new Intl.Collator('en-US', { sensitivity: 'base', numeric: true });
+// Made on the first sort by name, not at start-up: an Intl collator is slow to make.
+let collator: Intl.Collator | undefined;
 const count = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /** Larger first; entries without a number go last. */
@@ -47,7 +48,7 @@ function byCount(key: (item: DashboardItem) => number | null) {
 }
 
 const COMPARE: Record<Exclude<DashboardSort, 'server'>, (a: DashboardItem, b: DashboardItem) => number> = {
-  name: (a, b) => collator.compare(asText(a.description), asText(b.description)),
+  name: (a, b) => (collator ??= new Intl.Collator('en-US', { sensitivity: 'base', numeric: true })).compare(asText(a.description), asText(b.description)),
   inside: byCount((i) => {
     const a = count(i.numIn);
     const b = count(i.numOut);
