@@ -1,8 +1,7 @@
 // Every screen as an assistive technology sees it: no serious or critical
 // accessibility fault, touch targets a finger can hit, text that grows.
-import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
-import { busyGone, expect, FaultServer, openMenuEntry, shownPage as shown, signedIn, test } from './fixtures';
+import { busyGone, checkEveryScreen, expect, FaultServer, openMenuEntry, seriousFindings, shownPage as shown, signedIn, test } from './fixtures';
 
 const LOCATIONS = [
   { ID: 1, description: 'Central Plaza', numIn: 1250, numOut: 1200, lastUpdate: '2018-03-05T14:30:00' },
@@ -19,13 +18,6 @@ async function withReports(page: Page, fault: FaultServer): Promise<void> {
   await expect(page.locator('.card')).toHaveCount(2);
 }
 
-/** Serious and critical findings of axe, one line each, so a failure names what and where. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** Visible controls smaller than 44 by 44 CSS pixels (points on a phone). */
 async function smallTargets(page: Page): Promise<string[]> {
@@ -57,39 +49,7 @@ test.describe('every screen passes the accessibility check', () => {
     const screens: Record<string, string[]> = {};
     screens['Dash Board'] = await seriousFindings(page);
 
-    await page.getByRole('button', { name: 'Menu', exact: true }).tap();
-    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-    screens['menu'] = await seriousFindings(page);
-    await page.locator('ion-menu').evaluate((m: HTMLElement & { close(animated: boolean): Promise<boolean> }) => m.close(false));
-
-    await page.getByRole('button', { name: 'Today hourly data' }).first().tap();
-    await expect(shown(page).locator('table.hourly tbody tr')).toHaveCount(3);
-    await busyGone(page);
-    screens['Daily Report'] = await seriousFindings(page);
-    await shown(page).getByRole('button', { name: 'Back', exact: true }).tap();
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-
-    for (const entry of ['Daily', 'Monthly', 'Setting', 'Contact Us', 'About Norvi']) {
-      await openMenuEntry(page, entry);
-      await busyGone(page);
-      screens[entry] = await seriousFindings(page);
-      if (entry === 'Monthly') {
-        await expect(shown(page).locator('input[type=radio]:checked')).toHaveCount(1);
-        await shown(page).getByRole('button', { name: 'View Report' }).tap();
-        await expect(shown(page).locator('table.monthly tbody tr')).toHaveCount(3);
-        await busyGone(page);
-        screens['Monthly Report'] = await seriousFindings(page);
-        await shown(page).getByRole('button', { name: 'Back', exact: true }).tap();
-        await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-      }
-      if (entry === 'Setting') {
-        await shown(page).getByRole('button', { name: 'Sign-Out' }).tap();
-        await expect(page.locator('ion-alert')).toBeVisible();
-        screens['sign-out confirmation'] = await seriousFindings(page);
-        await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).tap();
-        await expect(page.locator('ion-alert')).toHaveCount(0);
-      }
-    }
+    await checkEveryScreen(page, screens);
     const failing = Object.entries(screens).filter(([, findings]) => findings.length > 0);
     expect(failing).toEqual([]);
   });

@@ -1,8 +1,7 @@
 // The app in the system's dark setting: Ionic's dark palette and the app's own
 // colours follow it, and every screen stays readable for axe, contrast included.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { busyGone, expect, FaultServer, openMenuEntry, scriptSignedIn, SECRETS, signIn, test } from './fixtures';
+import { busyGone, checkEveryScreen, expect, FaultServer, scriptSignedIn, SECRETS, seriousFindings, signIn, test } from './fixtures';
 
 const LOCATIONS = [
   { ID: 1, description: 'Central Plaza', numIn: 1250, numOut: 1200, lastUpdate: '2018-03-05T14:30:00' },
@@ -27,12 +26,6 @@ async function signedIn(page: Page, fault: FaultServer, list: unknown[]): Promis
   await busyGone(page);
 }
 
-async function seriousFindings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** Relative luminance of a computed CSS colour, 0 (black) to 1 (white). */
 const luminance = (page: Page, selector: string, property: 'background-color' | 'color') =>
@@ -91,39 +84,7 @@ test.describe('dark setting', () => {
     await shown(page).getByRole('searchbox', { name: 'Search locations' }).fill('1');
     screens['Dash Board, searched'] = await seriousFindings(page);
 
-    await page.getByRole('button', { name: 'Menu', exact: true }).tap();
-    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-    screens['menu'] = await seriousFindings(page);
-    await page.locator('ion-menu').evaluate((m: HTMLElement & { close(animated: boolean): Promise<boolean> }) => m.close(false));
-
-    await page.getByRole('button', { name: 'Today hourly data' }).first().tap();
-    await expect(shown(page).locator('table.hourly tbody tr')).toHaveCount(3);
-    await busyGone(page);
-    screens['Daily Report'] = await seriousFindings(page);
-    await shown(page).getByRole('button', { name: 'Back', exact: true }).tap();
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-
-    for (const entry of ['Daily', 'Monthly', 'Setting', 'Contact Us', 'About Norvi']) {
-      await openMenuEntry(page, entry);
-      await busyGone(page);
-      screens[entry] = await seriousFindings(page);
-      if (entry === 'Monthly') {
-        await expect(shown(page).locator('input[type=radio]:checked')).toHaveCount(1);
-        await shown(page).getByRole('button', { name: 'View Report' }).tap();
-        await expect(shown(page).locator('table.monthly tbody tr')).toHaveCount(3);
-        await busyGone(page);
-        screens['Monthly Report'] = await seriousFindings(page);
-        await shown(page).getByRole('button', { name: 'Back', exact: true }).tap();
-        await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-      }
-      if (entry === 'Setting') {
-        await shown(page).getByRole('button', { name: 'Sign-Out' }).tap();
-        await expect(page.locator('ion-alert')).toBeVisible();
-        screens['sign-out confirmation'] = await seriousFindings(page);
-        await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).tap();
-        await expect(page.locator('ion-alert')).toHaveCount(0);
-      }
-    }
+    await checkEveryScreen(page, screens);
     const failing = Object.entries(screens).filter(([, findings]) => findings.length > 0);
     expect(failing).toEqual([]);
   });
