@@ -13,23 +13,6 @@ import { SideMenu } from './side-menu';
   imports: [IonHeader, IonToolbar, IonButtons, IonTitle],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { style: 'display: contents' },
-  styles: `
-    .bar-button {
-      display: inline-flex;
-      align-items: center;
-      justify-content: center;
-      width: 48px;
-      height: 48px;
-      padding: 0;
-      border: 0;
-      border-radius: 50%;
-      background: transparent;
-      cursor: pointer;
-    }
-    .bar-button:active {
-      background: rgba(255, 255, 255, 0.2);
-    }
-  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">

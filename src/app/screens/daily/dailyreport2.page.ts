@@ -18,11 +18,12 @@ import { csvText } from '../reports/csv';
 import { CHART_LIMIT, LineChart, LineChartComponent, LineSeries } from '../reports/line-chart';
 import { dayFileName } from '../reports/report-file';
 import { compareLine, hourlyPeakLine, matchedSeries, peakOf } from '../reports/report-figures';
+import { ReportFiguresBlock } from '../reports/report-figures-block';
 import { shareTextFile } from '../reports/share-file';
 
 @Component({
   selector: 'app-dailyreport2',
-  imports: [PageFrame, IonContent, CountPipe, DayDisplayPipe, LineChartComponent],
+  imports: [PageFrame, IonContent, CountPipe, DayDisplayPipe, LineChartComponent, ReportFiguresBlock],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './dailyreport2.page.html',
   styleUrl: '../reports/report.scss',

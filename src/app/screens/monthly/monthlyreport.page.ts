@@ -17,12 +17,13 @@ import { csvText } from '../reports/csv';
 import { CHART_LIMIT, LineChart, LineChartComponent, LineSeries } from '../reports/line-chart';
 import { monthFileName } from '../reports/report-file';
 import { compareLine, matchedSeries, monthlyPeakLine, peakOf } from '../reports/report-figures';
+import { ReportFiguresBlock } from '../reports/report-figures-block';
 import { shareTextFile } from '../reports/share-file';
 import { tappedDay } from './month-options';
 
 @Component({
   selector: 'app-monthlyreport',
-  imports: [PageFrame, IonContent, CountPipe, LineChartComponent],
+  imports: [PageFrame, IonContent, CountPipe, LineChartComponent, ReportFiguresBlock],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './monthlyreport.page.html',
   styleUrl: '../reports/report.scss',
