@@ -63,7 +63,7 @@ export async function reports(opts) {
     buildIonicBaseline();
   }
   const counting = await startCountingServer(PORTS.counting);
-  const app = await serveDir(APP_DIR, PORTS.app);
+  const app = await serveDir(process.env.BENCH_APP_DIR ?? APP_DIR, PORTS.app);
   const ionic = await serveDir(IONIC_DIR, PORTS.ionic);
   const browser = await launch();
   const hourly = [];

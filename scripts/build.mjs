@@ -21,5 +21,9 @@ if (process.env.NORVI_REFRESH_S !== undefined) {
 }
 const args = ['ng', 'build', ...defines.flatMap((d) => ['--define', d]), ...process.argv.slice(2)];
 if (process.env.NORVI_OUT) args.push('--output-path', process.env.NORVI_OUT);
-const r = spawnSync('npx', args, { stdio: 'inherit' });
+// The bundler splits the start-up code into some forty files by which lazy screens share them, and
+// index.html preloads only ten: the rest came in a second round of requests, about 100 ms later on
+// a slowed phone. Angular's chunk optimizer merges the start-up code back into one file.
+const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
+const r = spawnSync('npx', args, { stdio: 'inherit', env });
 process.exit(r.status ?? 1);

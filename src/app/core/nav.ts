@@ -1,8 +1,9 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+import { AnimationBuilder, mdTransitionAnimation } from '@ionic/core/components';
 
 interface NavElement extends HTMLElement {
   setRoot(component: Type<unknown>, params?: Record<string, string>, opts?: { animated?: boolean }): Promise<boolean>;
-  push(component: Type<unknown>, params?: Record<string, string>): Promise<boolean>;
+  push(component: Type<unknown>, params?: Record<string, string>, opts?: { animationBuilder?: AnimationBuilder }): Promise<boolean>;
   pop(): Promise<boolean>;
   canGoBack(): Promise<boolean>;
 }
@@ -13,6 +14,8 @@ export type PageRef = Type<unknown> | (() => Promise<Type<unknown>>);
 export interface ReportPages {
   hourly: PageRef;
   monthly: PageRef;
+  /** Fetches the reports' code (and the chart library) without making anything. */
+  preload?: () => Promise<unknown>;
 }
 
 export const REPORT_PAGES = new InjectionToken<ReportPages>('report pages');
@@ -22,6 +25,7 @@ export const REPORT_PAGES = new InjectionToken<ReportPages>('report pages');
 export class Nav {
   private el: NavElement | null = null;
   private readonly reports = inject(REPORT_PAGES);
+  private preloading = false;
 
   attach(el: HTMLElement): void {
     this.el = el as NavElement;
@@ -33,7 +37,7 @@ export class Nav {
 
   /** Report screens come as loaders, so their code is fetched only when first opened. */
   async push(page: PageRef, params: Record<string, string>): Promise<void> {
-    await this.el?.push(await resolve(page), params);
+    await this.el?.push(await resolve(page), params, entrance());
   }
 
   pushHourlyReport(params: { dataDate: string; branch: string; branchDesc: string; hourStart: string; hourEnd: string }): Promise<void> {
@@ -44,6 +48,17 @@ export class Nav {
     return this.push(this.reports.monthly, params);
   }
 
+  /**
+   * Fetches the report code once the screen that opens reports is idle, so
+   * the first report does not wait for its code. Once per launch.
+   */
+  preloadReports(): void {
+    if (this.preloading || !this.reports.preload) return;
+    this.preloading = true;
+    const preload = this.reports.preload;
+    whenIdle(() => void preload().catch((e: unknown) => console.log(`reports: code not fetched ahead (${String(e)})`)));
+  }
+
   async pop(): Promise<void> {
     await this.el?.pop();
   }
@@ -52,4 +67,18 @@ export class Nav {
 async function resolve(page: PageRef): Promise<Type<unknown>> {
   // A component class is a function too; loaders are plain arrow functions without a prototype.
   return page.prototype ? (page as Type<unknown>) : await (page as () => Promise<Type<unknown>>)();
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 1000);
+}
+
+/**
+ * The Android-style entrance is given here rather than fetched by the nav at
+ * the first push, which held the pushed screen invisible for a round trip.
+ * iOS keeps its own, which the nav fetches.
+ */
+function entrance(): { animationBuilder?: AnimationBuilder } {
+  return document.documentElement.getAttribute('mode') === 'ios' ? {} : { animationBuilder: mdTransitionAnimation };
 }

@@ -10,21 +10,31 @@ export class Overlays {
 
   /**
    * Shows the busy indicator while `work` runs and dismisses it whatever the
-   * outcome. The work (the request) starts at once, in the same task; it does
-   * not wait for the overlay to be made or to finish its entrance.
+   * outcome. The work (the request) starts at once, in the same task. The
+   * indicator is made once the screen's first frame is painted, not before:
+   * making it is a long task that held up that frame, and work that is done
+   * by then (an answer that came in while the screen was made) needs none.
    */
   async busy<T>(work: () => Promise<T>): Promise<T> {
-    const overlay = this.loading.create({ message: 'Please wait...' });
-    const shown = overlay.then((o) => o.present()).catch(() => undefined);
+    let done = false;
+    let shown: Promise<HTMLIonLoadingElement | null> | null = null;
+    afterPaint(() => {
+      if (done) return;
+      shown = this.loading
+        .create({ message: 'Please wait...' })
+        .then(async (o) => {
+          await o.present();
+          return o;
+        })
+        .catch(() => null);
+    });
     try {
       return await work();
     } finally {
+      done = true;
       // Dismissed once its entrance has finished; the caller does not wait for
       // the exit animation, so what the call brought shows at once.
-      void shown
-        .then(() => overlay)
-        .then((o) => o.dismiss())
-        .catch(() => undefined);
+      void (shown as Promise<HTMLIonLoadingElement | null> | null)?.then((o) => o?.dismiss()).catch(() => undefined);
     }
   }
 
@@ -57,4 +67,10 @@ export class Overlays {
     const box = await this.injector.get(AlertController).create(options);
     await box.present();
   }
+}
+
+/** Runs `run` in the first task after the next frame has been drawn; at once in a hidden page, which draws none. */
+function afterPaint(run: () => void): void {
+  if (document.visibilityState === 'hidden') setTimeout(run, 0);
+  else requestAnimationFrame(() => setTimeout(run, 0));
 }

@@ -11,6 +11,7 @@ import { PageFrame } from '../../core/page-frame';
 import { progressive } from '../../core/progressive';
 import { Overlays } from '../../core/overlays';
 import { NorviApi } from '../../service/norvi-api';
+import { ReportCalls } from '../../service/report-calls';
 import { HourlyRow, reportRows } from '../../service/rows';
 import { EARLIER_SERIES_STYLE, FIRST_SERIES_STYLE, SECOND_SERIES_STYLE } from '../reports/chart-styles';
 import { compareWeekEarlier } from '../reports/compare-state';
@@ -66,6 +67,7 @@ export class Dailyreport2Page implements AfterViewInit {
   private readonly api = inject(NorviApi);
   private readonly overlays = inject(Overlays);
   private readonly popovers = inject(PopoverController);
+  private readonly reportCalls = inject(ReportCalls);
 
   ngAfterViewInit(): void {
     void this.bindingReportData();
@@ -74,8 +76,8 @@ export class Dailyreport2Page implements AfterViewInit {
   async bindingReportData(): Promise<void> {
     this.reportedDate = this.dataDate();
     await this.overlays.busy(async () => {
-      const outcome = await this.api.session(this.appData).dailyReport(this.branch(), this.dataDate(), this.hourStart(), this.hourEnd());
-      const answer = reportRows<HourlyRow>(outcome, 'daily report');
+      const ask = { branch: this.branch(), dataDate: this.dataDate(), hourStart: this.hourStart(), hourEnd: this.hourEnd() };
+      const answer = reportRows<HourlyRow>(await this.reportCalls.hourly(this.appData, ask), 'daily report');
       if (!answer) return;
       this.reportData.set(answer.rows);
       this.totalIn.set(total(answer.rows.map((r) => r.In)));

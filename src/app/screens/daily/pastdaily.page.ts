@@ -11,6 +11,7 @@ import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
 import { Overlays } from '../../core/overlays';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
+import { ReportCalls } from '../../service/report-calls';
 import { DashboardItem } from '../../service/rows';
 import { FROM_OPTIONS, TO_OPTIONS } from './hour-options';
 import { LocationPicker, locationValue, splitLocation } from '../reports/location-picker';
@@ -41,6 +42,7 @@ export class PastdailyPage implements AfterViewInit {
   protected readonly toOptions = TO_OPTIONS;
   private readonly fetchDashboard = dashboardFetcher();
   private readonly nav = inject(Nav);
+  private readonly reportCalls = inject(ReportCalls);
   private readonly overlays = inject(Overlays);
   private readonly popovers = inject(PopoverController);
 
@@ -52,6 +54,7 @@ export class PastdailyPage implements AfterViewInit {
     const { items, fresh } = await this.overlays.busy(() => this.fetchDashboard(this.appData));
     this.items.set(items);
     if (fresh && items.length > 0) this.radioValue.set(locationValue(items[0]));
+    this.nav.preloadReports();
   }
 
   radioChecked(event: { value: string }): void {
@@ -75,13 +78,9 @@ export class PastdailyPage implements AfterViewInit {
     const { branch, branchDesc } = splitLocation(value);
     this.branch = branch;
     this.branchDesc = branchDesc;
-    void this.nav.pushHourlyReport({
-      dataDate: this.dataDate(),
-      branch,
-      branchDesc,
-      hourStart: this.hourStart(),
-      hourEnd: this.hourEnd(),
-    });
+    const report = { dataDate: this.dataDate(), branch, branchDesc, hourStart: this.hourStart(), hourEnd: this.hourEnd() };
+    this.reportCalls.sendHourly(this.appData, report);
+    void this.nav.pushHourlyReport(report);
   }
 
   protected async openPicker(event: Event): Promise<void> {

@@ -7,6 +7,7 @@ import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
 import { Overlays } from '../../core/overlays';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
+import { ReportCalls } from '../../service/report-calls';
 import { asText, DashboardItem } from '../../service/rows';
 import { filteredLocations, LocationSearch } from '../reports/location-search';
 import { CardBlock } from './card-block';
@@ -36,6 +37,7 @@ export class HomePage {
   private readonly overlays = inject(Overlays);
   private readonly injector = inject(Injector);
   private readonly nav = inject(Nav);
+  private readonly reportCalls = inject(ReportCalls);
   private readonly fetchDashboard = dashboardFetcher();
   private readonly signedIn = this.appData.appsetting.signin === true;
   private readonly live = new LiveRefresh(() => this.reload(), REFRESH_S * 1000, appForeground());
@@ -85,6 +87,8 @@ export class HomePage {
     this.items.set(items);
     if (fresh) this.live.answered();
     this.listState.set(fresh ? { kind: 'fresh', at: new Date() } : { kind: 'stored' });
+    // Once the cards are painted, not while they are made.
+    afterNextRender(() => this.nav.preloadReports(), { injector: this.injector });
   }
 
   /** A reload by the timer, the return to the foreground or a pull: no busy indicator, no message box. */
@@ -115,13 +119,9 @@ export class HomePage {
   }
 
   itemTapped(item: DashboardItem): void {
-    void this.nav.pushHourlyReport({
-      dataDate: todayStamp(),
-      branch: asText(item.ID),
-      branchDesc: asText(item.description),
-      hourStart: '0',
-      hourEnd: '23',
-    });
+    const report = { dataDate: todayStamp(), branch: asText(item.ID), branchDesc: asText(item.description), hourStart: '0', hourEnd: '23' };
+    this.reportCalls.sendHourly(this.appData, report);
+    void this.nav.pushHourlyReport(report);
   }
 }
 

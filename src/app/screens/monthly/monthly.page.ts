@@ -8,6 +8,7 @@ import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
 import { Overlays } from '../../core/overlays';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
+import { ReportCalls } from '../../service/report-calls';
 import { DashboardItem } from '../../service/rows';
 import { LocationPicker, locationValue, splitLocation } from '../reports/location-picker';
 import { filteredLocations, LocationSearch } from '../reports/location-search';
@@ -39,6 +40,7 @@ export class MonthlyPage implements AfterViewInit {
   protected readonly yearOptions = [this.prevyear1, this.prevyear2, this.defaults.year];
   private readonly fetchDashboard = dashboardFetcher();
   private readonly nav = inject(Nav);
+  private readonly reportCalls = inject(ReportCalls);
   private readonly overlays = inject(Overlays);
 
   ngAfterViewInit(): void {
@@ -51,6 +53,7 @@ export class MonthlyPage implements AfterViewInit {
     );
     this.items.set(items);
     if (fresh && items.length > 0) this.radioValue.set(locationValue(items[0]));
+    this.nav.preloadReports();
   }
 
   radioChecked(event: { value: string }): void {
@@ -74,7 +77,9 @@ export class MonthlyPage implements AfterViewInit {
     const { branch, branchDesc } = splitLocation(value);
     this.branch = branch;
     this.branchDesc = branchDesc;
-    void this.nav.pushMonthlyReport({ branch, branchDesc, month: this.month(), year: this.year() });
+    const report = { branch, branchDesc, month: this.month(), year: this.year() };
+    this.reportCalls.sendMonthly(this.appData, report);
+    void this.nav.pushMonthlyReport(report);
   }
 
   protected setChoice(field: 'month' | 'year', event: Event): void {

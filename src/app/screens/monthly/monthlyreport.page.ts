@@ -10,6 +10,7 @@ import { PageFrame } from '../../core/page-frame';
 import { progressive } from '../../core/progressive';
 import { Overlays } from '../../core/overlays';
 import { NorviApi } from '../../service/norvi-api';
+import { ReportCalls } from '../../service/report-calls';
 import { DailyTotalRow, reportRows } from '../../service/rows';
 import { EARLIER_SERIES_STYLE, FIRST_SERIES_STYLE } from '../reports/chart-styles';
 import { comparePreviousMonth } from '../reports/compare-state';
@@ -61,6 +62,7 @@ export class MonthlyreportPage implements AfterViewInit {
   private readonly api = inject(NorviApi);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(Nav);
+  private readonly reportCalls = inject(ReportCalls);
 
   ngAfterViewInit(): void {
     void this.bindingReportData();
@@ -68,7 +70,7 @@ export class MonthlyreportPage implements AfterViewInit {
 
   async bindingReportData(): Promise<void> {
     await this.overlays.busy(async () => {
-      const outcome = await this.api.session(this.appData).monthlyReport(this.branch(), this.year(), this.month());
+      const outcome = await this.reportCalls.monthly(this.appData, { branch: this.branch(), year: this.year(), month: this.month() });
       const answer = reportRows<DailyTotalRow>(outcome, 'monthly report');
       if (!answer) return;
       this.totalIn.set(total(answer.rows.map((r) => r.In)));
@@ -145,6 +147,8 @@ export class MonthlyreportPage implements AfterViewInit {
       console.log('monthly report: no day can be formed from this row');
       return;
     }
-    void this.nav.pushHourlyReport({ dataDate, branch: this.branch(), branchDesc: this.branchDesc(), hourStart: '0', hourEnd: '23' });
+    const report = { dataDate, branch: this.branch(), branchDesc: this.branchDesc(), hourStart: '0', hourEnd: '23' };
+    this.reportCalls.sendHourly(this.appData, report);
+    void this.nav.pushHourlyReport(report);
   }
 }

@@ -22,6 +22,25 @@ function afterNextPaint(work: () => void): void {
 }
 
 /**
+ * Resolves once the screen holding `el` is no longer held invisible. A pushed
+ * screen stays invisible until its entrance starts; a chart made before then
+ * would hold up that entrance, and the table with it, when the answer is in
+ * early.
+ */
+function whenPageShown(el: HTMLElement): Promise<void> {
+  const page = el.closest('.ion-page');
+  if (!page?.classList.contains('ion-page-invisible')) return Promise.resolve();
+  return new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (page.classList.contains('ion-page-invisible')) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(page, { attributes: true, attributeFilter: ['class'] });
+  });
+}
+
+/**
  * A line chart with the widget's own defaults for everything but labels and
  * series. Blank until it is given series; made once, then updated in place,
  * and destroyed with the component (Chart.js keeps every chart it made in a
@@ -43,6 +62,7 @@ export class LineChartComponent {
   readonly series = input<readonly LineSeries[] | null>(null);
 
   private readonly chartCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('chartCanvas');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly engine = import('./chart-engine');
   private chart: LineChart | undefined;
   private making = false;
@@ -62,7 +82,7 @@ export class LineChartComponent {
         void this.engine.then((e) => this.chart && e.updateLineChart(this.chart, labels.map(asText), this.datasets()));
       } else if (!this.making) {
         this.making = true;
-        afterNextPaint(() => void this.make());
+        void whenPageShown(this.host.nativeElement).then(() => afterNextPaint(() => void this.make()));
       }
     });
   }

@@ -1,0 +1,83 @@
+import { TestBed } from '@angular/core/testing';
+import { AppData } from '../core/app-data';
+import { AppSetting, defaultAppSetting } from '../core/app-setting';
+import { NorviApi, NorviSession } from './norvi-api';
+import { Outcome } from './outcome';
+import { HourlyAsk, MonthlyAsk, ReportCalls } from './report-calls';
+
+const SIGNED_IN: AppSetting = { ...defaultAppSetting(), NorviHost: 'http://counting.example/', Token: 'fake-token-1', signin: true };
+const DAY: HourlyAsk = { branch: '7', dataDate: '2026-12-23', hourStart: '0', hourEnd: '23' };
+const MONTH: MonthlyAsk = { branch: '7', year: '2026', month: '12' };
+
+/** A screen's copy of the record, as `new AppData()` gives one. */
+function screenCopy(record: AppSetting): AppData {
+  const copy = Object.create(AppData.prototype) as AppData;
+  copy.appsetting = { ...record };
+  return copy;
+}
+
+function harness() {
+  let n = 0;
+  const sent: string[] = [];
+  const answer = (what: string): Promise<Outcome> => {
+    sent.push(what);
+    return Promise.resolve({ kind: 'answer', status: 200, value: `${what} #${++n}` } as unknown as Outcome);
+  };
+  const api = {
+    dailyReport: (host: string, token: string, ...rest: string[]) => answer(`daily ${token} ${rest.join(' ')}`),
+    monthlyReport: (host: string, token: string, ...rest: string[]) => answer(`monthly ${token} ${rest.join(' ')}`),
+    session(appData: AppData) {
+      return new NorviSession(this as unknown as NorviApi, appData, { send: (host, token, logout) => logout(host, token) });
+    },
+  };
+  TestBed.configureTestingModule({ providers: [{ provide: NorviApi, useValue: api }] });
+  return { calls: TestBed.inject(ReportCalls), sent };
+}
+
+const valueOf = async (p: Promise<Outcome>) => ((await p) as unknown as { value: string }).value;
+
+describe('ReportCalls', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('gives the report screen the call sent at the tap, once', async () => {
+    const { calls, sent } = harness();
+    calls.sendHourly(screenCopy(SIGNED_IN), DAY);
+    expect(await valueOf(calls.hourly(screenCopy(SIGNED_IN), DAY))).toBe('daily fake-token-1 7 2026-12-23 0 23 #1');
+    // Opened again (the date picker, a second visit): a new call.
+    expect(await valueOf(calls.hourly(screenCopy(SIGNED_IN), DAY))).toBe('daily fake-token-1 7 2026-12-23 0 23 #2');
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each<[string, () => [AppSetting, HourlyAsk | MonthlyAsk, 'hourly' | 'monthly']]>([
+    ['another location', () => [SIGNED_IN, { ...DAY, branch: '8' }, 'hourly']],
+    ['another day', () => [SIGNED_IN, { ...DAY, dataDate: '2026-12-22' }, 'hourly']],
+    ['other hours', () => [SIGNED_IN, { ...DAY, hourEnd: '12' }, 'hourly']],
+    ['another session', () => [{ ...SIGNED_IN, Token: 'fake-token-2' }, DAY, 'hourly']],
+    ['another server', () => [{ ...SIGNED_IN, NorviHost: 'http://other.example/' }, DAY, 'hourly']],
+    ['the monthly report', () => [SIGNED_IN, MONTH, 'monthly']],
+  ])('sends its own call when the screen asks for %s', async (_name, make) => {
+    const { calls, sent } = harness();
+    const [record, ask, kind] = make();
+    calls.sendHourly(screenCopy(SIGNED_IN), DAY);
+    const got = kind === 'hourly' ? calls.hourly(screenCopy(record), ask as HourlyAsk) : calls.monthly(screenCopy(record), ask as MonthlyAsk);
+    expect(await valueOf(got)).toMatch(/#2$/);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('lets a call that waited over 5 s for its screen go, and sends a fresh one', async () => {
+    vi.useFakeTimers();
+    const { calls, sent } = harness();
+    calls.sendMonthly(screenCopy(SIGNED_IN), MONTH);
+    vi.advanceTimersByTime(5001);
+    expect(await valueOf(calls.monthly(screenCopy(SIGNED_IN), MONTH))).toBe('monthly fake-token-1 7 2026 12 #2');
+    expect(sent).toHaveLength(2);
+  });
+
+  it('keeps only the last tap: a second tap replaces the first call', async () => {
+    const { calls } = harness();
+    calls.sendHourly(screenCopy(SIGNED_IN), DAY);
+    calls.sendMonthly(screenCopy(SIGNED_IN), MONTH);
+    expect(await valueOf(calls.monthly(screenCopy(SIGNED_IN), MONTH))).toBe('monthly fake-token-1 7 2026 12 #2');
+    expect(await valueOf(calls.hourly(screenCopy(SIGNED_IN), DAY))).toMatch(/#3$/);
+  });
+});
