@@ -1,6 +1,6 @@
 // Reports: from the tap that opens a report to its table painted and to its
-// chart painted, on a cold page where the report's code (and the chart
-// library) has not been loaded; beside it, in the same loop and in turns, the
+// chart painted, on a cold page tapped as soon as the list is shown (the app
+// fetches the report code once the list is idle); beside it, in the same loop and in turns, the
 // near-blank Ionic page's first content, which the report times are set
 // against.
 import {

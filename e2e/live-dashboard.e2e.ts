@@ -43,8 +43,13 @@ async function watchOverlays(page: Page): Promise<void> {
 }
 const overlaysSeen = (page: Page) => page.evaluate(() => ({ ...(window as unknown as { __overlays: { loading: number; alert: number } }).__overlays }));
 
-/** Signs in with the page clock installed at START; the dashboard answers replies[nth] (the last one after). */
-async function signedIn(page: Page, fault: FaultServer, replies: Reply[]): Promise<void> {
+/**
+ * Signs in with the page clock installed at START; the dashboard answers
+ * replies[nth] (the last one after). Returns the overlays seen on entry: no
+ * message box, and at most one busy indicator (none when the answer was in
+ * before the dashboard's first frame).
+ */
+async function signedIn(page: Page, fault: FaultServer, replies: Reply[]): Promise<{ loading: number; alert: number }> {
   await page.clock.install({ time: START });
   await watchOverlays(page);
   scriptSignedIn(fault);
@@ -54,6 +59,10 @@ async function signedIn(page: Page, fault: FaultServer, replies: Reply[]): Promi
   await fault.waitForCalls('/api/dashboard');
   await busyGone(page);
   await expect(cards(page)).toHaveCount(replies[0] && 'json' in replies[0] ? (replies[0].json as unknown[]).length : 0);
+  const entry = await overlaysSeen(page);
+  expect(entry.alert).toBe(0);
+  expect(entry.loading).toBeLessThanOrEqual(1);
+  return entry;
 }
 
 /** Emulates the tab going to the background or coming back, as the browser reports it. */
@@ -78,10 +87,9 @@ async function pullDown(page: Page): Promise<void> {
 }
 
 test('the list reloads every minute while shown, without a busy indicator or a message box', async ({ page, fault, consoleLines }) => {
-  await signedIn(page, fault, [{ json: FIRST }, { json: SECOND }, { json: THIRD }, ERROR_PAGE]);
+  const before = await signedIn(page, fault, [{ json: FIRST }, { json: SECOND }, { json: THIRD }, ERROR_PAGE]);
   await expect(insideCounts(page)).toHaveText(['100', '30']);
   await expect(statusLine(page)).toHaveText('Updated 09:15');
-  const before = await overlaysSeen(page);
 
   await page.clock.runFor(MINUTE - 2_000);
   expect(fault.calls('/api/dashboard')).toHaveLength(1);
@@ -97,7 +105,6 @@ test('the list reloads every minute while shown, without a busy indicator or a m
   const calls = fault.calls('/api/dashboard');
   expect(calls.every((c) => (c.json as { token: unknown }).token === SECRETS.token), 'every reload carries the token').toBe(true);
   expect(await overlaysSeen(page)).toEqual(before);
-  expect(before).toEqual({ loading: 1, alert: 0 });
 
   // The fresh answer is stored as on entry, once the page is idle: with the server failing, a new dashboard shows it.
   await page.clock.runFor(2_500);
@@ -110,7 +117,7 @@ test('the list reloads every minute while shown, without a busy indicator or a m
 });
 
 test('a failed background reload keeps the cards and says so in the status line', async ({ page, fault }) => {
-  await signedIn(page, fault, [{ json: FIRST }, ERROR_PAGE, { json: SECOND }]);
+  const entry = await signedIn(page, fault, [{ json: FIRST }, ERROR_PAGE, { json: SECOND }]);
   const status = statusLine(page);
   await expect(status).toHaveAttribute('role', 'status');
   await expect(status).toHaveAttribute('aria-live', 'polite');
@@ -119,7 +126,7 @@ test('a failed background reload keeps the cards and says so in the status line'
   await fault.waitForCalls('/api/dashboard', 2);
   await expect(status).toHaveText('Not updated: the server did not answer · last update 09:15');
   await expect(insideCounts(page)).toHaveText(['100', '30']);
-  expect(await overlaysSeen(page)).toEqual({ loading: 1, alert: 0 });
+  expect(await overlaysSeen(page)).toEqual(entry);
 
   // The next good answer clears it.
   await page.clock.runFor(MINUTE);
@@ -130,6 +137,8 @@ test('a failed background reload keeps the cards and says so in the status line'
 
 test('cards from the stored list on entry: the message box and the status line both say so', async ({ page, fault }) => {
   await signedIn(page, fault, [{ json: FIRST }, { json: null }, ERROR_PAGE]);
+  // Stored at idle once the cards are painted.
+  await storedWithList(page, FIRST);
   await page.reload();
   await fault.waitForCalls('/api/dashboard', 2);
   const box = page.locator('ion-alert');
@@ -176,6 +185,8 @@ test('a pushed report stops the timer; back on the dashboard it runs again witho
   await signedIn(page, fault, [{ json: FIRST }, { json: SECOND }]);
   await cards(page).first().getByRole('button', { name: 'Today hourly data' }).tap();
   await fault.waitForCalls('/api/dailyreport');
+  // The call goes out at the tap; the dashboard is covered once the report's entrance has ended.
+  await expect(page.locator('app-home')).toHaveClass(/ion-page-hidden/);
   await busyGone(page);
   await page.clock.runFor(5 * MINUTE);
   expect(fault.calls('/api/dashboard')).toHaveLength(1);
@@ -197,7 +208,7 @@ test('another menu entry drops the timer', async ({ page, fault }) => {
 });
 
 test('pulling the list down reloads it with the refresher, not the busy indicator', async ({ page, fault, consoleLines }) => {
-  await signedIn(page, fault, [{ json: FIRST }, { json: SECOND, delayMs: 600 }, ERROR_PAGE]);
+  const entry = await signedIn(page, fault, [{ json: FIRST }, { json: SECOND, delayMs: 600 }, ERROR_PAGE]);
   await page.clock.runFor(30_000);
   await pullDown(page);
   await expect(page.locator('app-home ion-refresher')).toHaveClass(/refresher-refreshing/);
@@ -211,7 +222,7 @@ test('pulling the list down reloads it with the refresher, not the busy indicato
   await fault.waitForCalls('/api/dashboard', 3);
   await expect(statusLine(page)).toHaveText(/^Not updated: the server did not answer · last update 09:15$/);
   await expect(insideCounts(page)).toHaveText(['125', '32']);
-  expect(await overlaysSeen(page)).toEqual({ loading: 1, alert: 0 });
+  expect(await overlaysSeen(page)).toEqual(entry);
   expect(pageErrors(consoleLines)).toEqual([]);
 });
 

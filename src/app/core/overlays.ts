@@ -11,9 +11,10 @@ export class Overlays {
   /**
    * Shows the busy indicator while `work` runs and dismisses it whatever the
    * outcome. The work (the request) starts at once, in the same task. The
-   * indicator is made once the screen's first frame is painted, not before:
-   * making it is a long task that held up that frame, and work that is done
-   * by then (an answer that came in while the screen was made) needs none.
+   * indicator is made once the next frame is painted and the browser has
+   * handled what was already waiting (an answer that came in while the
+   * screen was made, say); work that is done by then needs none. Making it
+   * is a long task that would otherwise hold up that frame and those cards.
    */
   async busy<T>(work: () => Promise<T>): Promise<T> {
     let done = false;
@@ -69,8 +70,9 @@ export class Overlays {
   }
 }
 
-/** Runs `run` in the first task after the next frame has been drawn; at once in a hidden page, which draws none. */
+/** Runs `run` after the next frame, once the tasks already queued have run (at most 150 ms later); at once in a hidden page, which draws none. */
 function afterPaint(run: () => void): void {
   if (document.visibilityState === 'hidden') setTimeout(run, 0);
+  else if (typeof requestIdleCallback === 'function') requestAnimationFrame(() => requestIdleCallback(run, { timeout: 150 }));
   else requestAnimationFrame(() => setTimeout(run, 0));
 }
