@@ -22,6 +22,7 @@ import {
   Reply,
   SECRETS,
   signedIn,
+  signedInWithList,
   signIn,
   signInScreen,
   storedRecord,
@@ -312,7 +313,7 @@ const SIGN_OUTS: SignOutRow[] = [
 
 for (const row of SIGN_OUTS) {
   test(`sign-out when ${row.name}: signed out at once, account cleared, last list kept, no message`, async ({ page, fault, consoleLines }) => {
-    await signedIn(page, fault, { json: LOCATIONS });
+    await signedInWithList(page, fault, LOCATIONS);
     if (row.reply) fault.on('/api/logout', row.reply);
     const before = await storedRecord(page);
     const loads = countLoads(page);

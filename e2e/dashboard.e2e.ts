@@ -14,6 +14,7 @@ import {
   shownPage,
   signedIn,
   storedRecord,
+  storedWithList,
   test,
 } from './fixtures';
 
@@ -92,6 +93,8 @@ for (const row of FALLBACKS) {
   test(`fall-back on ${row.name}: the stored list and "Load data fail!"`, async ({ page, fault, consoleLines }) => {
     await signedIn(page, fault, (nth) => (nth === 0 ? { json: LIST } : row.reply!));
     await expectCards(page, LIST);
+    // The list is stored at idle once the cards are painted.
+    await storedWithList(page, LIST);
     const before = await storedRecord(page);
     if (!row.reply) await fault.stop();
 

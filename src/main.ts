@@ -12,6 +12,8 @@ import { REPORTS } from './app/pages';
 import { FirstDashboardCall } from './app/service/dashboard-fetch';
 import { NorviApi } from './app/service/norvi-api';
 
+const FIRST_ANSWER_WAIT_MS = 30;
+
 // Reading the record is I/O: it starts before Angular does and overlaps its start-up.
 const starting = vaultBackend().then((backend) => {
   const reading = backend.read();
@@ -34,6 +36,8 @@ bootstrapApplication(AppShell, {
       const { backend, reading } = await starting;
       await vault.load(backend, reading);
       first.send();
+      // A near server's answer is worth a short wait; a far one costs the first frame at most this.
+      await first.answeredWithin(FIRST_ANSWER_WAIT_MS);
     }),
   ],
 })

@@ -117,6 +117,46 @@ describe('the first dashboard call, sent before the first screen is made', () =>
   });
 });
 
+describe('the wait for the first answer before the first screen is made', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('ends with the answer when it comes within the wait', async () => {
+    const h = await harness({ kind: 'answer', value: [GATE] });
+    vi.useFakeTimers();
+    const first = TestBed.inject(FirstDashboardCall);
+    first.send();
+    await first.answeredWithin(30);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(h.dashboard).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends after the wait when the server is slow, and the call stays for the dashboard to take', async () => {
+    const h = await harness({ kind: 'answer', value: [GATE] });
+    let answer: (o: Outcome) => void = () => undefined;
+    h.dashboard.mockImplementation(() => new Promise<Outcome>((resolve) => (answer = resolve)));
+    vi.useFakeTimers();
+    const first = TestBed.inject(FirstDashboardCall);
+    first.send();
+    let ended = false;
+    void first.answeredWithin(30).then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(29);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended).toBe(true);
+    const fetched = h.fetch(h.store());
+    answer({ kind: 'answer', value: [GATE] });
+    expect(await fetched).toEqual({ items: [GATE], fresh: true });
+    expect(h.dashboard).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not wait when nothing was sent', async () => {
+    await harness({ kind: 'answer', value: [GATE] });
+    vi.useFakeTimers();
+    await TestBed.inject(FirstDashboardCall).answeredWithin(30);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('dashboard fetch', () => {
   it('sends the screen’s host and token, and leaves the busy indicator to the screen', async () => {
     const h = await harness({ kind: 'answer', value: [] });

@@ -33,6 +33,19 @@ export class FirstDashboardCall {
     this.sent = { host, token, outcome: this.api.dashboard(host, token) };
   }
 
+  /**
+   * Resolves once the sent call has its outcome, or after `ms`, whichever is
+   * first. A server that answers within it has its cards drawn in the
+   * dashboard's first frame, with no busy indicator and no second frame.
+   */
+  answeredWithin(ms: number): Promise<void> {
+    const sent = this.sent;
+    if (!sent) return Promise.resolve();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+    return Promise.race([sent.outcome.then(() => undefined), late]).finally(() => clearTimeout(timer));
+  }
+
   /** The sent call's outcome, once, when it was sent with this host and token. */
   take(host: string, token: string): Promise<Outcome> | null {
     const sent = this.sent;
