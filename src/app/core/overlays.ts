@@ -1,11 +1,12 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertOptions } from '@ionic/core/components';
-import { LoadingController } from '@ionic/angular/loading-controller';
 
-/** The busy indicator, message boxes and the system alert that every screen shares. */
+/**
+ * The busy indicator, message boxes and the system alert that every screen
+ * shares. Their code loads when one is first needed, not with the first screen.
+ */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
-  private readonly loading = inject(LoadingController);
   private readonly injector = inject(Injector);
 
   /**
@@ -21,9 +22,10 @@ export class Overlays {
     let shown: Promise<HTMLIonLoadingElement | null> | null = null;
     afterPaint(() => {
       if (done) return;
-      shown = this.loading
-        .create({ message: 'Please wait...' })
-        .then(async (o) => {
+      shown = import('@ionic/angular/loading-controller')
+        .then(async ({ LoadingController }) => {
+          if (done) return null;
+          const o = await this.injector.get(LoadingController).create({ message: 'Please wait...' });
           await o.present();
           return o;
         })
