@@ -1,10 +1,11 @@
-import { LOCALE_ID, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { bootstrapApplication } from '@angular/platform-browser';
+import { LOCALE_ID, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { createApplication } from '@angular/platform-browser';
 import { AppShell } from './app/app-shell';
 import { REQUEST_TIMEOUT_MS } from './app/core/build-settings';
 import { provideIonic } from './app/core/ionic';
 import { vaultBackend } from './app/core/native';
 import { registerOfflineShell } from './app/core/offline';
+import { FIRST_SCREEN_READY } from './app/core/first-screen';
 import { REPORT_PAGES } from './app/core/nav';
 import { PendingLogouts } from './app/core/pending-logouts';
 import { SettingsVault } from './app/core/settings-vault';
@@ -12,40 +13,53 @@ import { REPORTS } from './app/pages';
 import { FirstDashboardCall } from './app/service/dashboard-fetch';
 import { NorviApi } from './app/service/norvi-api';
 
-const FIRST_ANSWER_WAIT_MS = 30;
+// From the first call's sending; the shell is made meanwhile.
+const FIRST_ANSWER_WAIT_MS = 150;
+const SHELL_WAIT_MS = 50;
 
-// Reading the record is I/O: it starts before Angular does and overlaps its start-up.
+// Reading the record is I/O: it starts before Angular does (early-read.js before this code) and overlaps its start-up.
 const starting = vaultBackend().then((backend) => {
   const reading = backend.read();
   reading.catch(() => undefined); // handled by the vault's load
   return { backend, reading };
 });
 
-bootstrapApplication(AppShell, {
+// Every screen reads the record synchronously, so none is made before it is loaded.
+let openFirstScreen: () => void = () => undefined;
+const firstScreenReady = new Promise<void>((resolve) => (openFirstScreen = resolve));
+
+createApplication({
   providers: [
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     { provide: LOCALE_ID, useValue: 'en-US' },
     { provide: REPORT_PAGES, useValue: REPORTS },
+    { provide: FIRST_SCREEN_READY, useValue: firstScreenReady },
     // Screen parameters arrive as the pushed screen's inputs.
     provideIonic({ useSetInputAPI: true }),
-    // Every screen reads the record synchronously, so it is loaded before the first one is made.
-    provideAppInitializer(async () => {
-      const vault = inject(SettingsVault);
-      const first = inject(FirstDashboardCall);
-      const { backend, reading } = await starting;
-      await vault.load(backend, reading);
-      first.send();
-      // A near server's answer is worth a short wait; a far one costs the first frame at most this.
-      await first.answeredWithin(FIRST_ANSWER_WAIT_MS);
-    }),
   ],
 })
-  .then((app) => {
+  .then(async (app) => {
+    const vault = app.injector.get(SettingsVault);
+    const first = app.injector.get(FirstDashboardCall);
+    const sent = starting.then(({ backend, reading }) => vault.load(backend, reading)).then(() => first.send());
+    // Making the shell is one long task: made first, it would hold up the record's
+    // last steps and so the first call. It waits for them a moment at most.
+    await Promise.race([sent, delay(SHELL_WAIT_MS)]);
+    app.bootstrap(AppShell);
+    await sent;
+    // A near server's answer is worth a short wait: its cards come in the dashboard's first frame.
+    // A far one holds that frame back until the wait is over.
+    await first.answeredWithin(FIRST_ANSWER_WAIT_MS);
+    openFirstScreen();
     registerOfflineShell();
     resendLogouts(app.injector.get(PendingLogouts), app.injector.get(NorviApi));
   })
   .catch((e: unknown) => console.log(`start-up failed: ${String(e)}`));
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 /** Logouts that got no answer go again once the first screen is up, and whenever the browser is back online. */
 function resendLogouts(logouts: PendingLogouts, api: NorviApi): void {

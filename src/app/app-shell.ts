@@ -5,6 +5,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { MENU_PICTURES } from './core/icons';
+import { FIRST_SCREEN_READY } from './core/first-screen';
 import { nativeReady } from './core/native';
 import { Nav } from './core/nav';
 import { Restart } from './core/restart';
@@ -23,6 +24,7 @@ export class AppShell implements AfterViewInit {
   readonly pages = MENU_ENTRIES;
   protected readonly pictures = MENU_PICTURES;
   private readonly nav = inject(Nav);
+  private readonly ready = inject(FIRST_SCREEN_READY);
   private readonly menu = inject(MenuController);
   protected readonly menuWanted = inject(SideMenu).wanted;
   private readonly navEl = viewChild.required<string, ElementRef<HTMLElement>>('nav', { read: ElementRef });
@@ -34,6 +36,7 @@ export class AppShell implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.nav.attach(this.navEl().nativeElement);
+    void this.ready.then(() => this.nav.setRoot(this.rootPage));
   }
 
   /** Returns at once; the status bar and splash screen follow whenever the platform is ready. */

@@ -36,8 +36,13 @@ export class WebVaultBackend implements VaultBackend {
   };
 
   async read(): Promise<string | null> {
-    const db = await this.open();
-    const sealed = (await request<Sealed | undefined>(db, 'readonly', (s) => s.get(SETTINGS_KEY))) ?? null;
+    const early = await takeEarlyRead();
+    if (early) {
+      this.db = Promise.resolve(early.db);
+      if (early.key instanceof CryptoKey) this.key = early.key;
+    }
+    const db = early?.db ?? (await this.open());
+    const sealed = early ? ((early.sealed as Sealed | undefined) ?? null) : ((await request<Sealed | undefined>(db, 'readonly', (s) => s.get(SETTINGS_KEY))) ?? null);
     if (sealed === null) {
       this.seen = -1;
       return null;
@@ -174,6 +179,30 @@ export class WebVaultBackend implements VaultBackend {
       throw e;
     });
     return this.db;
+  }
+}
+
+interface EarlyRead {
+  db: IDBDatabase;
+  sealed: unknown;
+  key: unknown;
+}
+
+/**
+ * The read that early-read.js started before the app's code ran, once: the
+ * first read of a launch takes it, any later read goes to the database
+ * itself, and so does the first when that read failed.
+ */
+async function takeEarlyRead(): Promise<EarlyRead | null> {
+  const holder = window as { __norviEarlyRead?: Promise<EarlyRead> };
+  const early = holder.__norviEarlyRead;
+  if (!early) return null;
+  delete holder.__norviEarlyRead;
+  try {
+    const got = await early;
+    return got.db instanceof IDBDatabase ? got : null;
+  } catch {
+    return null;
   }
 }
 

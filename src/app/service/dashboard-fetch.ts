@@ -22,7 +22,7 @@ export interface DashboardResult {
 export class FirstDashboardCall {
   private readonly api = inject(NorviApi);
   private readonly vault = inject(SettingsVault);
-  private sent: { host: string; token: string; outcome: Promise<Outcome> } | null = null;
+  private sent: { host: string; token: string; outcome: Promise<Outcome>; at: number } | null = null;
 
   /** Sends the call when the stored record is signed in; call once the vault is loaded. */
   send(): void {
@@ -30,19 +30,20 @@ export class FirstDashboardCall {
     const record = text === null ? null : parseAppSetting(text);
     if (record?.signin !== true) return;
     const { NorviHost: host, Token: token } = record;
-    this.sent = { host, token, outcome: this.api.dashboard(host, token) };
+    this.sent = { host, token, outcome: this.api.dashboard(host, token), at: performance.now() };
   }
 
   /**
-   * Resolves once the sent call has its outcome, or after `ms`, whichever is
-   * first. A server that answers within it has its cards drawn in the
-   * dashboard's first frame, with no busy indicator and no second frame.
+   * Resolves once the sent call has its outcome, or `ms` after it was sent,
+   * whichever is first. A server that answers within it has its cards drawn
+   * in the dashboard's first frame, with no busy indicator and no second frame.
    */
   answeredWithin(ms: number): Promise<void> {
     const sent = this.sent;
     if (!sent) return Promise.resolve();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+    const left = Math.max(0, sent.at + ms - performance.now());
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, left)));
     return Promise.race([sent.outcome.then(() => undefined), late]).finally(() => clearTimeout(timer));
   }
 
