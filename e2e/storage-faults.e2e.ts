@@ -58,10 +58,11 @@ interface OpenRow {
   startsSignedIn: boolean;
 }
 
+/** A start opens storage up to five times: the read before the app's code runs, the app's own, and three more after a pause. */
 const OPENS: OpenRow[] = [
   { name: 'fails once', fails: 1, startsSignedIn: true },
-  { name: 'fails three times', fails: 3, startsSignedIn: true },
-  { name: 'fails at every try of the start', fails: 4, startsSignedIn: false },
+  { name: 'fails four times', fails: 4, startsSignedIn: true },
+  { name: 'fails at every try of the start', fails: 5, startsSignedIn: false },
 ];
 
 test.describe('storage that cannot be opened at a start', () => {
