@@ -6,6 +6,9 @@
 (function () {
   'use strict';
   if (typeof indexedDB === 'undefined' || typeof Promise === 'undefined') return;
+  // The shells keep the record in the platform's secure storage, not here (core/platform.ts).
+  var cap = window.Capacitor;
+  if (cap && typeof cap.isNativePlatform === 'function' && cap.isNativePlatform()) return;
   var read = new Promise(function (resolve, reject) {
     var req = indexedDB.open('norvi-vault', 1);
     req.onupgradeneeded = function () {
