@@ -20,14 +20,11 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { title: 'About Norvi', icon: 'people', component: () => import('./screens/info/aboutus.page').then((m) => m.AboutusPage) },
 ];
 
-// Report code (and the chart library) is fetched once the dashboard is idle, or when the first report opens.
+// Report code is fetched once the list that opens reports is idle, or when the first report opens.
 export const REPORTS: ReportPages = {
   hourly: () => import('./screens/daily/dailyreport2.page').then((m) => m.Dailyreport2Page),
   monthly: () => import('./screens/monthly/monthlyreport.page').then((m) => m.MonthlyreportPage),
-  preload: () =>
-    Promise.all([
-      import('./screens/daily/dailyreport2.page'),
-      import('./screens/monthly/monthlyreport.page'),
-      import('./screens/reports/chart-engine'),
-    ]),
+  // Not the chart library: evaluating it is one long task, which lands on a scroll as often as not.
+  // The chart fetches it when its screen is made, and the table does not wait for it.
+  preload: () => Promise.all([import('./screens/daily/dailyreport2.page'), import('./screens/monthly/monthlyreport.page')]),
 };

@@ -14,7 +14,7 @@ export type PageRef = Type<unknown> | (() => Promise<Type<unknown>>);
 export interface ReportPages {
   hourly: PageRef;
   monthly: PageRef;
-  /** Fetches the reports' code (and the chart library) without making anything. */
+  /** Fetches the reports' code without making anything. */
   preload?: () => Promise<unknown>;
 }
 
