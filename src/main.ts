@@ -6,6 +6,7 @@ import { provideIonic } from './app/core/ionic';
 import { vaultBackend } from './app/core/native';
 import { registerOfflineShell } from './app/core/offline';
 import { FIRST_SCREEN_READY } from './app/core/first-screen';
+import { whenIdle } from './app/core/idle';
 import { REPORT_PAGES } from './app/core/nav';
 import { PendingLogouts } from './app/core/pending-logouts';
 import { SettingsVault } from './app/core/settings-vault';
@@ -70,6 +71,5 @@ function resendLogouts(logouts: PendingLogouts, api: NorviApi): void {
   const idle = () => {
     if (navigator.onLine !== false) void logouts.resend(logout, REQUEST_TIMEOUT_MS);
   };
-  if ('requestIdleCallback' in window) requestIdleCallback(idle, { timeout: 3000 });
-  else setTimeout(idle, 1000);
+  whenIdle(idle, 1000, 3000);
 }

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { AnimationBuilder, mdTransitionAnimation } from '@ionic/core/components';
+import { whenIdle } from './idle';
 
 interface NavElement extends HTMLElement {
   setRoot(component: Type<unknown>, params?: Record<string, string>, opts?: { animated?: boolean }): Promise<boolean>;
@@ -19,6 +20,21 @@ export interface ReportPages {
 }
 
 export const REPORT_PAGES = new InjectionToken<ReportPages>('report pages');
+
+export interface HourlyReportParams {
+  dataDate: string;
+  branch: string;
+  branchDesc: string;
+  hourStart: string;
+  hourEnd: string;
+}
+
+export interface MonthlyReportParams {
+  branch: string;
+  branchDesc: string;
+  month: string;
+  year: string;
+}
 
 /** The navigation stack: menu entries make roots, reports are pushed with text parameters. */
 @Injectable({ providedIn: 'root' })
@@ -40,12 +56,12 @@ export class Nav {
     await this.el?.push(await resolve(page), params, entrance());
   }
 
-  pushHourlyReport(params: { dataDate: string; branch: string; branchDesc: string; hourStart: string; hourEnd: string }): Promise<void> {
-    return this.push(this.reports.hourly, params);
+  pushHourlyReport(params: HourlyReportParams): Promise<void> {
+    return this.push(this.reports.hourly, { ...params });
   }
 
-  pushMonthlyReport(params: { branch: string; branchDesc: string; month: string; year: string }): Promise<void> {
-    return this.push(this.reports.monthly, params);
+  pushMonthlyReport(params: MonthlyReportParams): Promise<void> {
+    return this.push(this.reports.monthly, { ...params });
   }
 
   /**
@@ -56,7 +72,7 @@ export class Nav {
     if (this.preloading || !this.reports.preload) return;
     this.preloading = true;
     const preload = this.reports.preload;
-    whenIdle(() => void preload().catch((e: unknown) => console.log(`reports: code not fetched ahead (${String(e)})`)));
+    whenIdle(() => void preload().catch((e: unknown) => console.log(`reports: code not fetched ahead (${String(e)})`)), 1000, 3000);
   }
 
   async pop(): Promise<void> {
@@ -67,11 +83,6 @@ export class Nav {
 async function resolve(page: PageRef): Promise<Type<unknown>> {
   // A component class is a function too; loaders are plain arrow functions without a prototype.
   return page.prototype ? (page as Type<unknown>) : await (page as () => Promise<Type<unknown>>)();
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 1000);
 }
 
 /**

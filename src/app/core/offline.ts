@@ -1,3 +1,4 @@
+import { whenIdle } from './idle';
 import { isNativeShell } from './platform';
 
 /**
@@ -10,7 +11,7 @@ export function registerOfflineShell(): void {
   if (isNativeShell() || !('serviceWorker' in navigator) || !window.isSecureContext) return;
   const register = () =>
     void navigator.serviceWorker.register('ngsw-worker.js').catch((e: unknown) => console.log(`offline shell not registered (${String(e)})`));
-  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(register, { timeout: 5000 }) : setTimeout(register, 1000));
+  const idle = () => whenIdle(register, 1000, 5000);
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
 }

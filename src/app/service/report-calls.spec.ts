@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppData } from '../core/app-data';
 import { AppSetting, defaultAppSetting } from '../core/app-setting';
+import { Nav } from '../core/nav';
 import { NorviApi, NorviSession } from './norvi-api';
 import { Outcome } from './outcome';
 import { HourlyAsk, MonthlyAsk, ReportCalls } from './report-calls';
@@ -30,8 +31,13 @@ function harness() {
       return new NorviSession(this as unknown as NorviApi, appData, { send: (host, token, logout) => logout(host, token) });
     },
   };
-  TestBed.configureTestingModule({ providers: [{ provide: NorviApi, useValue: api }] });
-  return { calls: TestBed.inject(ReportCalls), sent };
+  const pushed: unknown[] = [];
+  const nav = {
+    pushHourlyReport: (params: unknown) => Promise.resolve(void pushed.push(['hourly', params])),
+    pushMonthlyReport: (params: unknown) => Promise.resolve(void pushed.push(['monthly', params])),
+  };
+  TestBed.configureTestingModule({ providers: [{ provide: NorviApi, useValue: api }, { provide: Nav, useValue: nav }] });
+  return { calls: TestBed.inject(ReportCalls), sent, pushed };
 }
 
 const valueOf = async (p: Promise<Outcome>) => ((await p) as unknown as { value: string }).value;
@@ -70,6 +76,19 @@ describe('ReportCalls', () => {
     calls.sendMonthly(screenCopy(SIGNED_IN), MONTH);
     vi.advanceTimersByTime(5001);
     expect(await valueOf(calls.monthly(screenCopy(SIGNED_IN), MONTH))).toBe('monthly fake-token-1 7 2026 12 #2');
+    expect(sent).toHaveLength(2);
+  });
+
+  it('opens a report with its call already out: the screen pushed takes that call', async () => {
+    const { calls, sent, pushed } = harness();
+    const report = { ...DAY, branchDesc: 'Gate 7' };
+    calls.openHourly(screenCopy(SIGNED_IN), report);
+    expect(sent).toEqual(['daily fake-token-1 7 2026-12-23 0 23']);
+    expect(pushed).toEqual([['hourly', report]]);
+    expect(await valueOf(calls.hourly(screenCopy(SIGNED_IN), DAY))).toMatch(/#1$/);
+    calls.openMonthly(screenCopy(SIGNED_IN), { ...MONTH, branchDesc: 'Gate 7' });
+    expect(pushed).toHaveLength(2);
+    expect(await valueOf(calls.monthly(screenCopy(SIGNED_IN), MONTH))).toMatch(/#2$/);
     expect(sent).toHaveLength(2);
   });
 

@@ -1,20 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { AppData } from '../core/app-data';
+import { HourlyReportParams, MonthlyReportParams, Nav } from '../core/nav';
 import { NorviApi } from './norvi-api';
 import { Outcome } from './outcome';
 
-export interface HourlyAsk {
-  branch: string;
-  dataDate: string;
-  hourStart: string;
-  hourEnd: string;
-}
-
-export interface MonthlyAsk {
-  branch: string;
-  year: string;
-  month: string;
-}
+/** What a report call asks: the report's parameters but the location's name. */
+export type HourlyAsk = Omit<HourlyReportParams, 'branchDesc'>;
+export type MonthlyAsk = Omit<MonthlyReportParams, 'branchDesc'>;
 
 /** How long a call sent at a tap waits for its screen; past that the screen sends its own. */
 const TAKE_WITHIN_MS = 5000;
@@ -28,25 +20,46 @@ const TAKE_WITHIN_MS = 5000;
 @Injectable({ providedIn: 'root' })
 export class ReportCalls {
   private readonly api = inject(NorviApi);
+  private readonly nav = inject(Nav);
   private early: { key: string; at: number; outcome: Promise<Outcome> } | null = null;
+
+  /** Opens the hourly report, its call sent with the tap. */
+  openHourly(appData: AppData, report: HourlyReportParams): void {
+    this.sendHourly(appData, report);
+    void this.nav.pushHourlyReport(report);
+  }
+
+  /** Opens the monthly report, its call sent with the tap. */
+  openMonthly(appData: AppData, report: MonthlyReportParams): void {
+    this.sendMonthly(appData, report);
+    void this.nav.pushMonthlyReport(report);
+  }
 
   /** Sends the hourly report call ahead of its screen. */
   sendHourly(appData: AppData, ask: HourlyAsk): void {
-    this.keep(hourlyKey(appData, ask), this.api.session(appData).dailyReport(ask.branch, ask.dataDate, ask.hourStart, ask.hourEnd));
+    this.keep(hourlyKey(appData, ask), this.dailyCall(appData, ask));
   }
 
   /** Sends the monthly report call ahead of its screen. */
   sendMonthly(appData: AppData, ask: MonthlyAsk): void {
-    this.keep(monthlyKey(appData, ask), this.api.session(appData).monthlyReport(ask.branch, ask.year, ask.month));
+    this.keep(monthlyKey(appData, ask), this.monthlyCall(appData, ask));
   }
 
   /** The report screen's call: the one sent at the tap when it asks the same, else a new one. */
   hourly(appData: AppData, ask: HourlyAsk): Promise<Outcome> {
-    return this.take(hourlyKey(appData, ask)) ?? this.api.session(appData).dailyReport(ask.branch, ask.dataDate, ask.hourStart, ask.hourEnd);
+    return this.take(hourlyKey(appData, ask)) ?? this.dailyCall(appData, ask);
   }
 
   monthly(appData: AppData, ask: MonthlyAsk): Promise<Outcome> {
-    return this.take(monthlyKey(appData, ask)) ?? this.api.session(appData).monthlyReport(ask.branch, ask.year, ask.month);
+    return this.take(monthlyKey(appData, ask)) ?? this.monthlyCall(appData, ask);
+  }
+
+  private dailyCall(appData: AppData, ask: HourlyAsk): Promise<Outcome> {
+    return this.api.session(appData).dailyReport(ask.branch, ask.dataDate, ask.hourStart, ask.hourEnd);
+  }
+
+  private monthlyCall(appData: AppData, ask: MonthlyAsk): Promise<Outcome> {
+    return this.api.session(appData).monthlyReport(ask.branch, ask.year, ask.month);
   }
 
   private keep(key: string, outcome: Promise<Outcome>): void {

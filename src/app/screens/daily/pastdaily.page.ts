@@ -78,9 +78,7 @@ export class PastdailyPage implements AfterViewInit {
     const { branch, branchDesc } = splitLocation(value);
     this.branch = branch;
     this.branchDesc = branchDesc;
-    const report = { dataDate: this.dataDate(), branch, branchDesc, hourStart: this.hourStart(), hourEnd: this.hourEnd() };
-    this.reportCalls.sendHourly(this.appData, report);
-    void this.nav.pushHourlyReport(report);
+    this.reportCalls.openHourly(this.appData, { dataDate: this.dataDate(), branch, branchDesc, hourStart: this.hourStart(), hourEnd: this.hourEnd() });
   }
 
   protected async openPicker(event: Event): Promise<void> {

@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { AppData } from '../../core/app-data';
 import { REFRESH_S } from '../../core/build-settings';
 import { todayStamp } from '../../core/dates';
+import { whenIdle } from '../../core/idle';
 import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
 import { Overlays } from '../../core/overlays';
@@ -119,23 +120,20 @@ export class HomePage {
   }
 
   itemTapped(item: DashboardItem): void {
-    const report = { dataDate: todayStamp(), branch: asText(item.ID), branchDesc: asText(item.description), hourStart: '0', hourEnd: '23' };
-    this.reportCalls.sendHourly(this.appData, report);
-    void this.nav.pushHourlyReport(report);
+    this.reportCalls.openHourly(this.appData, { dataDate: todayStamp(), branch: asText(item.ID), branchDesc: asText(item.description), hourStart: '0', hourEnd: '23' });
   }
 }
 
 /** The pull gesture's code, fetched once the screen has painted: it is not part of the start-up code. */
 function loadRefresher(): void {
-  const idle = (globalThis.requestIdleCallback as ((run: () => void) => void) | undefined) ?? ((run: () => void) => setTimeout(run, 0));
-  idle(() => {
+  whenIdle(() => {
     void Promise.all([import('@ionic/core/components/ion-refresher.js'), import('@ionic/core/components/ion-refresher-content.js')])
       .then(([refresher, content]) => {
         refresher.defineCustomElement();
         content.defineCustomElement();
       })
       .catch((e: unknown) => console.log(`dashboard: pull to refresh unavailable (${String(e)})`));
-  });
+  }, 0);
 }
 
 function browserStorage(): Storage | undefined {

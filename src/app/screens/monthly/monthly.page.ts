@@ -77,9 +77,7 @@ export class MonthlyPage implements AfterViewInit {
     const { branch, branchDesc } = splitLocation(value);
     this.branch = branch;
     this.branchDesc = branchDesc;
-    const report = { branch, branchDesc, month: this.month(), year: this.year() };
-    this.reportCalls.sendMonthly(this.appData, report);
-    void this.nav.pushMonthlyReport(report);
+    this.reportCalls.openMonthly(this.appData, { branch, branchDesc, month: this.month(), year: this.year() });
   }
 
   protected setChoice(field: 'month' | 'year', event: Event): void {

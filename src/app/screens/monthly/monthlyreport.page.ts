@@ -5,7 +5,6 @@ import { CountPipe } from '../../core/count-format';
 import { countValue, total } from '../../core/counts';
 import { previousMonth } from '../../core/dates';
 import { SHARE_PICTURE } from '../reports/share-picture';
-import { Nav } from '../../core/nav';
 import { PageFrame } from '../../core/page-frame';
 import { progressive } from '../../core/progressive';
 import { Overlays } from '../../core/overlays';
@@ -61,7 +60,6 @@ export class MonthlyreportPage implements AfterViewInit {
 
   private readonly api = inject(NorviApi);
   private readonly overlays = inject(Overlays);
-  private readonly nav = inject(Nav);
   private readonly reportCalls = inject(ReportCalls);
 
   ngAfterViewInit(): void {
@@ -147,8 +145,6 @@ export class MonthlyreportPage implements AfterViewInit {
       console.log('monthly report: no day can be formed from this row');
       return;
     }
-    const report = { dataDate, branch: this.branch(), branchDesc: this.branchDesc(), hourStart: '0', hourEnd: '23' };
-    this.reportCalls.sendHourly(this.appData, report);
-    void this.nav.pushHourlyReport(report);
+    this.reportCalls.openHourly(this.appData, { dataDate, branch: this.branch(), branchDesc: this.branchDesc(), hourStart: '0', hourEnd: '23' });
   }
 }
