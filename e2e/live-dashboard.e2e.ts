@@ -2,15 +2,8 @@
 // screen is shown, the reload on coming back, and the status line above the
 // cards. The page clock drives the timer; nothing waits for real minutes.
 import type { Page } from '@playwright/test';
-import { busyGone, expect, FaultServer, openMenuEntry, pageErrors, Reply, scriptSignedIn, SECRETS, signIn, storedWithList, test } from './fixtures';
+import { busyGone, cards, expect, FaultServer, Location, openMenuEntry, pageErrors, Reply, scriptSignedIn, SECRETS, shownPage, signIn, storedWithList, test } from './fixtures';
 
-interface Location {
-  ID: number;
-  description: string;
-  numIn: number;
-  numOut: number;
-  lastUpdate: string;
-}
 const at = (ID: number, description: string, numIn: number, numOut: number): Location => ({ ID, description, numIn, numOut, lastUpdate: '2026-03-05T09:00:00' });
 const FIRST = [at(1, 'North Gate', 120, 20), at(2, 'Food Court', 40, 10)];
 const SECOND = [at(1, 'North Gate', 150, 25), at(2, 'Food Court', 44, 12)];
@@ -20,10 +13,8 @@ const ERROR_PAGE: Reply = { status: 500, body: '<html><body>Internal Server Erro
 const START = new Date('2026-03-05T09:15:00Z');
 const MINUTE = 60_000;
 
-const cards = (page: Page) => page.locator('app-home .card');
 const insideCounts = (page: Page) => cards(page).locator('.counts > div:nth-child(3) h1');
 const statusLine = (page: Page) => page.locator('app-home .status');
-const shownPage = (page: Page) => page.locator('ion-nav > .ion-page').last();
 
 test.use({ timezoneId: 'UTC' });
 

@@ -2,7 +2,7 @@
 // so its logout is kept, sealed, beside the record and sent again once the
 // app is online, until the server answers at all.
 import type { Page } from '@playwright/test';
-import { busyGone, expect, FaultServer, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, signIn, test } from './fixtures';
+import { busyGone, cards, expect, FaultServer, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, shownPage, signIn, test } from './fixtures';
 import { NO_ACCOUNT, readVault } from './fixtures';
 
 // These tests need the offline worker that the other tests block.
@@ -10,9 +10,7 @@ test.use({ serviceWorkers: 'allow' });
 
 const L1 = [{ ID: 3, description: 'North Gate', numIn: 1250, numOut: 1200, lastUpdate: '2018-03-05T14:30:00' }];
 
-const shownPage = (p: Page) => p.locator('ion-nav > .ion-page').last();
 const signInScreen = (p: Page) => p.locator('ion-modal');
-const cards = (p: Page) => p.locator('app-home .card');
 
 async function signInTo(page: Page, fault: FaultServer): Promise<void> {
   scriptSignedIn(fault);

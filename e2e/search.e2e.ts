@@ -1,24 +1,15 @@
 // Finding a location: the search over long lists on the dashboard and in both
 // choosers, and the dashboard's sort, kept for the next launch.
 import type { Page } from '@playwright/test';
-import { busyGone, expect, FaultServer, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, signIn, test } from './fixtures';
+import { busyGone, cards, expect, FaultServer, Location, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, shownPage, signIn, test } from './fixtures';
 
-interface Location {
-  ID: number;
-  description: string;
-  numIn: number;
-  numOut: number;
-  lastUpdate: string;
-}
 const at = (ID: number, description: string, numIn = 10, numOut = 5): Location => ({ ID, description, numIn, numOut, lastUpdate: '2026-03-05T09:00:00' });
 
 const NAMES = ['Café Mövenpick', 'North Gate', 'École Sud', 'São Paulo Mall', 'Gatehouse', 'Zürich HB', 'Harbour', 'Airport', 'Central Plaza', 'Cafeteria East'];
 const MANY = NAMES.map((n, i) => at(i + 1, n, 10 + i, i));
 const EIGHT = MANY.slice(0, 8);
 
-const cards = (page: Page) => page.locator('app-home .card');
 const cardNames = (page: Page) => cards(page).locator('h2');
-const shownPage = (page: Page) => page.locator('ion-nav > .ion-page').last();
 const searchField = (page: Page) => shownPage(page).getByRole('searchbox', { name: 'Search locations' });
 const matchLine = (page: Page) => shownPage(page).locator('app-location-search .matches');
 

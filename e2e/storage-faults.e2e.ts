@@ -2,14 +2,12 @@
 // record that was read and is unreadable, and a sign-out that storage refused
 // is never undone by the stored sign-in.
 import type { Page } from '@playwright/test';
-import { busyGone, expect, FaultServer, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, signIn, test } from './fixtures';
+import { busyGone, cards, expect, FaultServer, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, shownPage, signIn, test } from './fixtures';
 import { NO_ACCOUNT, readVault, sha256, TOKEN_DIGEST } from './fixtures';
 
 const L1 = [{ ID: 3, description: 'North Gate', numIn: 1250, numOut: 1200, lastUpdate: '2018-03-05T14:30:00' }];
 
-const shownPage = (p: Page) => p.locator('ion-nav > .ion-page').last();
 const signInScreen = (p: Page) => p.locator('ion-modal');
-const cards = (p: Page) => p.locator('app-home .card');
 
 /**
  * Storage faults played from sessionStorage, which outlives the reloads of a

@@ -2,15 +2,13 @@
 // reaches the others, no tab brings back an older record, and two tabs at the
 // first launch share one key.
 import type { Page } from '@playwright/test';
-import { busyGone, expect, FaultServer, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, signIn, test } from './fixtures';
+import { busyGone, cards, expect, FaultServer, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, shownPage, signIn, test } from './fixtures';
 import { NO_ACCOUNT, readVault, TOKEN_DIGEST } from './fixtures';
 
 const L1 = [{ ID: 3, description: 'North Gate', numIn: 1250, numOut: 1200, lastUpdate: '2018-03-05T14:30:00' }];
 const L2 = [{ ID: 21, description: 'Tab B Hall', numIn: 5, numOut: 1, lastUpdate: '2018-03-06T09:00:00' }];
 
-const shownPage = (p: Page) => p.locator('ion-nav > .ion-page').last();
 const signInScreen = (p: Page) => p.locator('ion-modal');
-const cards = (p: Page) => p.locator('app-home .card');
 
 /** Calls to the dashboard that carry the test's token. */
 const withToken = (fault: FaultServer) => fault.calls('/api/dashboard').filter((c) => (c.json as { token?: unknown })?.token === SECRETS.token);

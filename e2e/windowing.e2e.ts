@@ -3,7 +3,7 @@
 // across scrolling, arrow keys walk the whole radio group, and rows whose
 // names wrap at twice the text size show whole.
 import type { Locator, Page } from '@playwright/test';
-import { busyGone, expect, FaultServer, openMenuEntry, scriptSignedIn, SECRETS, signIn, test } from './fixtures';
+import { busyGone, cards, expect, FaultServer, openChooser, ReportKind, scriptSignedIn, SECRETS, shownPage, signIn, test } from './fixtures';
 
 const N = 10_000;
 const LONG = ' with a name long enough to wrap over several lines at twice the text size';
@@ -17,9 +17,7 @@ const LOCATIONS = Array.from({ length: N }, (_, i) => ({
   lastUpdate: '2018-03-15T10:30:00',
 }));
 
-const cards = (page: Page) => page.locator('app-home .card');
 const rows = (screen: Locator) => screen.locator('app-location-picker label.row');
-const shownPage = (page: Page) => page.locator('ion-nav > .ion-page').last();
 
 async function signedIn(page: Page, fault: FaultServer, list = LOCATIONS): Promise<void> {
   scriptSignedIn(fault);
@@ -31,13 +29,9 @@ async function signedIn(page: Page, fault: FaultServer, list = LOCATIONS): Promi
   await expect(cards(page).first().locator('h2')).toHaveText(LOCATIONS[0].description);
 }
 
-async function openChooser(page: Page, fault: FaultServer, entry: string): Promise<Locator> {
-  const before = fault.calls('/api/dashboard').length;
-  await openMenuEntry(page, entry);
-  const screen = shownPage(page);
-  await expect(screen.locator('ion-title')).toHaveText(entry);
-  await fault.waitForCalls('/api/dashboard', before + 1);
-  await busyGone(page);
+/** The shared opening of a chooser, once its first row shows. */
+async function chooserWithRows(page: Page, fault: FaultServer, entry: ReportKind['entry']): Promise<Locator> {
+  const screen = await openChooser(page, fault, entry);
   await expect(rows(screen).first()).toContainText(LOCATIONS[0].description);
   return screen;
 }
@@ -95,7 +89,7 @@ for (const [n, cardsWhole, rowsWhole] of [[10, true, true], [11, false, true], [
     if (cardsWhole) await expect(cards(page).locator('h2')).toHaveText(list.map((l) => l.description));
     await expect(page.locator('app-card-block .slot')).toHaveCount(cardsWhole ? 0 : await cards(page).count());
     expect(await cards(page).first().getAttribute('aria-setsize')).toBe(cardsWhole ? null : String(n));
-    const screen = await openChooser(page, fault, 'Daily');
+    const screen = await chooserWithRows(page, fault, 'Daily');
     if (rowsWhole) await expect(rows(screen).locator('.name')).toHaveText(list.map((l) => l.description));
     expect(await screen.locator('app-location-picker .slot').count() > 0).toBe(!rowsWhole);
   });
@@ -154,10 +148,10 @@ test.describe('dashboard with 10,000 locations', () => {
 });
 
 test.describe('choosers with 10,000 locations', () => {
-  for (const entry of ['Daily', 'Monthly']) {
+  for (const entry of ['Daily', 'Monthly'] as const) {
     test(`${entry}: the chosen radio stays chosen when it scrolls out and back, and the last row is reachable`, async ({ page, fault }) => {
       await signedIn(page, fault);
-      const screen = await openChooser(page, fault, entry);
+      const screen = await chooserWithRows(page, fault, entry);
       const radios = screen.locator('app-location-picker input[type=radio]');
       await expect(radios.first()).toBeChecked();
       await expect(radios.first()).toHaveAttribute('aria-setsize', String(N));
@@ -179,7 +173,7 @@ test.describe('choosers with 10,000 locations', () => {
 
   test('arrow keys move through the whole radio group, scrolling as they go', async ({ page, fault }) => {
     await signedIn(page, fault);
-    const screen = await openChooser(page, fault, 'Daily');
+    const screen = await chooserWithRows(page, fault, 'Daily');
     const checked = screen.locator('app-location-picker input:checked');
     await screen.locator('app-location-picker input[type=radio]').first().focus();
     const steps = 60;
@@ -204,7 +198,7 @@ test.describe('choosers with 10,000 locations', () => {
 
   test('rows whose names wrap at twice the text size show whole and stack without overlap', async ({ page, fault }) => {
     await signedIn(page, fault);
-    const screen = await openChooser(page, fault, 'Daily');
+    const screen = await chooserWithRows(page, fault, 'Daily');
     const list = screen.locator('app-location-picker');
     expectStacked(await boxes(list, 'label.row', '.name'));
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
