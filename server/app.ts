@@ -35,6 +35,7 @@ export interface NorviApp extends FastifyInstance {
 
 const WRONG_CREDENTIALS = 'Wrong user name or password.';
 const TOO_MANY_AT_ONCE = 'Too many sign-in attempts from this address at once: please wait a moment and try again.';
+const NAME_BUSY = 'Too many sign-in attempts for this user name at once: please wait a moment and try again.';
 const PROTOTYPE_NAMES = 'The body has a member named "__proto__", or "constructor" with "prototype" in it: such names are refused.';
 // On every answer, refusals included: nothing of the API belongs in a cache, or may be read as anything but JSON.
 const ALWAYS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
@@ -166,12 +167,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<NorviApp> {
         return { Result: 0, ResultCode: 2, ResultMessage: 'Please enter your user name and password.' };
       }
       const source = sourceOf(req.ip);
-      const answer = await throttle.inTurn(source, key, async () => {
+      const turn = await throttle.inTurn(source, key, async () => {
         // The wait comes before the check, so a guesser gains nothing by giving up early.
         const wait = throttle.delayFor(source, key);
         if (wait > 0) await sleep(wait);
         const account = store.account(key);
-        const ok = await verifyPassword(password, account?.password_hash ?? (await (dummyHash ??= hashPassword(newToken()))));
+        const stored = account?.password_hash ?? (await (dummyHash ??= hashPassword(newToken())));
+        const ok = await throttle.check(source, () => verifyPassword(password, stored));
         if (!account || !ok) {
           throttle.recordFailure(source, key);
           const slowed = throttle.delayFor(source, key) > 0;
@@ -181,15 +183,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<NorviApp> {
             ResultMessage: slowed ? `${WRONG_CREDENTIALS} After repeated failures, answers come more slowly.` : WRONG_CREDENTIALS,
           };
         }
-        throttle.reset(source, key);
+        throttle.recordSuccess(source, key);
         const token = newToken();
-        const t = now().getTime();
-        store.pruneSessions(t);
-        store.addSession(tokenHash(token), account.id, t + settings.tokenTtlMs);
+        store.addSession(tokenHash(token), account.id, now().getTime(), settings.tokenTtlMs, settings.maxSessionsPerAccount);
         return { Result: 1, ResultCode: 0, ResultMessage: account.first_name, ReferenceCode: account.last_name, token };
       });
       // Not checked at all: a flood of parallel guesses learns nothing.
-      return answer ?? { Result: 0, ResultCode: 1, ResultMessage: TOO_MANY_AT_ONCE };
+      if ('busy' in turn) return { Result: 0, ResultCode: 1, ResultMessage: turn.busy === 'source' ? TOO_MANY_AT_ONCE : NAME_BUSY };
+      return turn.value;
     });
 
     api.post('/api/logout', async (req) => {

@@ -44,6 +44,10 @@ export function sameSecret(given: string, expected: string): boolean {
 const MAX_TRACKED = 10_000;
 /** Sign-in attempts from one source that may be running or waiting at once, whatever the user names. */
 export const MAX_PENDING_PER_SOURCE = 5;
+/** Sources held by an account's failures that may wait in its line at once; more are refused unchecked. */
+export const MAX_WAITING_PER_ACCOUNT = 10;
+/** Password checks that run at once: scrypt runs on libuv's pool, four threads unless UV_THREADPOOL_SIZE says otherwise. */
+export const CHECK_SLOTS = 4;
 
 /**
  * Where attempts come from: an IPv4 address, or the /64 of an IPv6 one, since
@@ -61,87 +65,201 @@ export function sourceOf(address: string | undefined): string {
   return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
-/**
- * Counts failed sign-ins per source and user name and says how long to hold
- * the next answer. Keyed by source too, so that guesses from one place never
- * slow down or refuse a sign-in from another.
- */
-export class LoginThrottle {
-  // Keyed by a hash, so that long user names cannot fill the memory.
-  private readonly failures = new Map<string, { count: number; last: number }>();
-  private readonly queues = new Map<string, { tail: Promise<void>; pending: number }>();
-  private readonly pendingBySource = new Map<string, number>();
+/** Failures per key, each count forgotten a window after its latest failure; keyed by a hash, so that long user names cannot fill the memory. */
+class FailureCounts {
+  private readonly counts = new Map<string, { count: number; last: number }>();
 
   constructor(
-    private readonly settings: Pick<Settings, 'loginFailureThreshold' | 'loginFailureWindowMs' | 'loginDelayBaseMs' | 'loginDelayMaxMs'>,
+    private readonly windowMs: number,
     private readonly now: () => Date,
   ) {}
 
-  private current(id: string): number {
-    const f = this.failures.get(id);
+  get(key: string): number {
+    const id = hashed(key);
+    const f = this.counts.get(id);
     if (!f) return 0;
-    if (this.now().getTime() - f.last > this.settings.loginFailureWindowMs) {
-      this.failures.delete(id);
+    if (this.now().getTime() - f.last > this.windowMs) {
+      this.counts.delete(id);
       return 0;
     }
     return f.count;
   }
 
-  /**
-   * Runs one attempt for this source and user name after those before it have
-   * finished, so that guesses sent in parallel still meet each other's delays.
-   * Gives undefined, without running it, when the source already has too many
-   * attempts pending.
-   */
-  async inTurn<T>(source: string, key: string, attempt: () => Promise<T>): Promise<T | undefined> {
-    const pendingHere = this.pendingBySource.get(source) ?? 0;
-    if (pendingHere >= MAX_PENDING_PER_SOURCE) return undefined;
-    this.pendingBySource.set(source, pendingHere + 1);
-    const id = attemptId(source, key);
-    let q = this.queues.get(id);
-    if (!q) this.queues.set(id, (q = { tail: Promise.resolve(), pending: 0 }));
-    q.pending++;
-    const before = q.tail;
-    let finished!: () => void;
-    q.tail = new Promise<void>((r) => (finished = r));
-    await before;
-    try {
-      return await attempt();
-    } finally {
-      finished();
-      if (--q.pending === 0) this.queues.delete(id);
-      const left = (this.pendingBySource.get(source) ?? 1) - 1;
-      if (left === 0) this.pendingBySource.delete(source);
-      else this.pendingBySource.set(source, left);
-    }
+  add(key: string, n = 1): void {
+    const count = this.get(key) + n;
+    const id = hashed(key);
+    this.counts.delete(id); // re-insert so that the map stays ordered by last failure
+    this.counts.set(id, { count, last: this.now().getTime() });
+    if (this.counts.size > MAX_TRACKED) this.forgetOldest();
   }
 
-  /** Milliseconds to wait before answering the next attempt for this source and user name. */
-  delayFor(source: string, key: string): number {
-    const over = this.current(attemptId(source, key)) - this.settings.loginFailureThreshold;
-    if (over < 0) return 0;
-    return Math.min(this.settings.loginDelayMaxMs, this.settings.loginDelayBaseMs * 2 ** Math.min(over, 30));
-  }
-
-  recordFailure(source: string, key: string): void {
-    const id = attemptId(source, key);
-    const count = this.current(id) + 1;
-    this.failures.delete(id); // re-insert so that the map stays ordered by last failure
-    this.failures.set(id, { count, last: this.now().getTime() });
-    if (this.failures.size > MAX_TRACKED) this.forgetOldest();
-  }
-
-  reset(source: string, key: string): void {
-    this.failures.delete(attemptId(source, key));
+  /** Takes n off without making the count younger. */
+  remove(key: string, n: number): void {
+    const id = hashed(key);
+    const f = this.counts.get(id);
+    if (!f) return;
+    if (f.count <= n) this.counts.delete(id);
+    else f.count -= n;
   }
 
   private forgetOldest(): void {
-    const cutoff = this.now().getTime() - this.settings.loginFailureWindowMs;
-    for (const [k, f] of this.failures) {
-      if (this.failures.size <= MAX_TRACKED / 2 && f.last >= cutoff) break;
-      this.failures.delete(k);
+    const cutoff = this.now().getTime() - this.windowMs;
+    for (const [k, f] of this.counts) {
+      if (this.counts.size <= MAX_TRACKED / 2 && f.last >= cutoff) break;
+      this.counts.delete(k);
     }
   }
 }
 
-const attemptId = (source: string, key: string) => createHash('sha256').update(`${source}\n${key}`, 'utf8').digest('base64');
+/** Runs one task after another, and knows how many are running or waiting. */
+class Line {
+  private tail = Promise.resolve();
+  waiting = 0;
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    this.waiting++;
+    const before = this.tail;
+    let finished!: () => void;
+    this.tail = new Promise<void>((r) => (finished = r));
+    await before;
+    try {
+      return await task();
+    } finally {
+      this.waiting--;
+      finished();
+    }
+  }
+}
+
+export type Turn<T> = { value: T } | { busy: 'source' | 'account' };
+
+/**
+ * Counts failed sign-ins per source (across user names), per user name
+ * (across sources), and per source and user name, and says how long to hold
+ * the next answer.
+ *
+ * - A source's own failures slow down its attempts, whatever the names.
+ * - Once a source has failed `loginFailureThreshold` times (at least once), it
+ *   is also held by the failures of the name it tries: such sources take turns
+ *   on that name one at a time, each after the name's delay. A source with
+ *   fewer failures, the real user's typically, passes the name's line and its
+ *   delay; guesses from elsewhere never hold it back.
+ * - A success takes that source's failures for that name off both counts, so
+ *   that a user's own typing errors do not linger, while its guesses at other
+ *   names stay.
+ * - Password checks run a few at a time, and a source with no failures and no
+ *   other attempt pending goes ahead of every waiting one.
+ */
+export class LoginThrottle {
+  private readonly bySource: FailureCounts;
+  private readonly byName: FailureCounts;
+  private readonly byPair: FailureCounts;
+  private readonly sourceLines = new Map<string, Line>();
+  private readonly nameLines = new Map<string, Line>();
+  private readonly checks = new CheckSlots(CHECK_SLOTS);
+
+  constructor(
+    private readonly settings: Pick<Settings, 'loginFailureThreshold' | 'loginFailureWindowMs' | 'loginDelayBaseMs' | 'loginDelayMaxMs'>,
+    now: () => Date,
+  ) {
+    this.bySource = new FailureCounts(settings.loginFailureWindowMs, now);
+    this.byName = new FailureCounts(settings.loginFailureWindowMs, now);
+    this.byPair = new FailureCounts(settings.loginFailureWindowMs, now);
+  }
+
+  /**
+   * Runs one attempt for this source and user name in its turn: after the
+   * source's earlier attempts, and, for a source held by the name's failures,
+   * after the other held sources' attempts on that name. Refuses it, without
+   * running it, when the source already has too many attempts pending, or the
+   * name too many held sources waiting.
+   */
+  async inTurn<T>(source: string, name: string, attempt: () => Promise<T>): Promise<Turn<T>> {
+    if (waitingIn(this.sourceLines, source) >= MAX_PENDING_PER_SOURCE) return { busy: 'source' };
+    return inLine(this.sourceLines, source, async (): Promise<Turn<T>> => {
+      if (!this.heldByName(source)) return { value: await attempt() };
+      if (waitingIn(this.nameLines, name) >= MAX_WAITING_PER_ACCOUNT) return { busy: 'account' };
+      return inLine(this.nameLines, name, async () => ({ value: await attempt() }));
+    });
+  }
+
+  private heldByName(source: string): boolean {
+    return this.bySource.get(source) >= Math.max(1, this.settings.loginFailureThreshold);
+  }
+
+  /** Milliseconds to wait before answering this attempt; read it when the attempt's turn has come. */
+  delayFor(source: string, name: string): number {
+    const own = this.delayAfter(this.bySource.get(source));
+    return this.heldByName(source) ? Math.max(own, this.delayAfter(this.byName.get(name))) : own;
+  }
+
+  private delayAfter(failures: number): number {
+    const over = failures - this.settings.loginFailureThreshold;
+    if (over < 0) return 0;
+    return Math.min(this.settings.loginDelayMaxMs, this.settings.loginDelayBaseMs * 2 ** Math.min(over, 30));
+  }
+
+  /** Runs a password check in one of the few slots, the source's place decided when a slot frees. */
+  check<T>(source: string, run: () => Promise<T>): Promise<T> {
+    return this.checks.run(() => this.bySource.get(source) === 0 && waitingIn(this.sourceLines, source) <= 1, run);
+  }
+
+  recordFailure(source: string, name: string): void {
+    this.bySource.add(source);
+    this.byName.add(name);
+    this.byPair.add(pair(source, name));
+  }
+
+  recordSuccess(source: string, name: string): void {
+    const own = this.byPair.get(pair(source, name));
+    this.byPair.remove(pair(source, name), own);
+    this.bySource.remove(source, own);
+    this.byName.remove(name, own);
+  }
+}
+
+/** At most `size` tasks at once; a freed slot goes to the first waiting task that says it comes first, else to the oldest. */
+class CheckSlots {
+  private running = 0;
+  private readonly waiting: { first: () => boolean; go: () => void }[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(first: () => boolean, task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((go) => this.waiting.push({ first, go }));
+    else this.running++;
+    try {
+      return await task();
+    } finally {
+      const i = this.waiting.findIndex((w) => w.first());
+      const next = this.waiting.splice(i < 0 ? 0 : i, 1)[0];
+      // The slot passes straight to the next task, so nobody can take it in between.
+      if (next) next.go();
+      else this.running--;
+    }
+  }
+}
+
+function waitingIn(lines: Map<string, Line>, key: string): number {
+  return lines.get(hashed(key))?.waiting ?? 0;
+}
+
+function lineIn(lines: Map<string, Line>, key: string): Line {
+  const id = hashed(key);
+  let line = lines.get(id);
+  if (!line) lines.set(id, (line = new Line()));
+  return line;
+}
+
+async function inLine<T>(lines: Map<string, Line>, key: string, task: () => Promise<T>): Promise<T> {
+  const line = lineIn(lines, key);
+  try {
+    return await line.run(task);
+  } finally {
+    const id = hashed(key);
+    if (line.waiting === 0 && lines.get(id) === line) lines.delete(id);
+  }
+}
+
+const pair = (source: string, name: string) => `${source}\n${name}`;
+const hashed = (key: string) => createHash('sha256').update(key, 'utf8').digest('base64');

@@ -7,7 +7,9 @@ export interface Settings {
   apiHost: string;
   /** Life of a sign-in token. */
   tokenTtlMs: number;
-  /** Failed sign-ins of one user name from one source that are answered at full speed. */
+  /** Live sessions one account may have; a further sign-in ends the oldest. */
+  maxSessionsPerAccount: number;
+  /** Failures of one source (any names), or of one name (from sources held by it), that are answered at full speed. */
   loginFailureThreshold: number;
   /** Failures older than this, counted from the latest one, are forgotten. */
   loginFailureWindowMs: number;
@@ -42,6 +44,7 @@ export function defaultSettings(): Settings {
     apiKey: 'demo-key',
     apiHost: 'demo',
     tokenTtlMs: 12 * 60 * 60 * 1000,
+    maxSessionsPerAccount: 10,
     loginFailureThreshold: 3,
     loginFailureWindowMs: 15 * 60 * 1000,
     loginDelayBaseMs: 500,
@@ -65,6 +68,7 @@ export function resolveSettings(overrides: Partial<Settings>): Settings {
     if (typeof v !== 'number' || !Number.isInteger(v) || v < min) throw new Error(`setting ${name} must be a whole number >= ${min}`);
   };
   whole('tokenTtlMs', 1);
+  whole('maxSessionsPerAccount', 1);
   whole('loginFailureThreshold', 0);
   whole('loginFailureWindowMs', 1);
   whole('loginDelayBaseMs', 0);

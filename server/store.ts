@@ -127,7 +127,8 @@ export class Store {
       CREATE TABLE IF NOT EXISTS sessions (
         token_hash TEXT PRIMARY KEY,
         account_id INTEGER NOT NULL REFERENCES accounts(id),
-        expires_at INTEGER NOT NULL
+        expires_at INTEGER NOT NULL,
+        seq INTEGER NOT NULL DEFAULT 0
       ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS counts (
         location_id INTEGER NOT NULL,
@@ -143,6 +144,11 @@ export class Store {
       throw new Error(`database ${path} has schema ${version}, this server needs ${SCHEMA_VERSION}: delete the file to start afresh`);
     }
 
+    // Files made before sessions were ordered: theirs count as the oldest.
+    const columns = this.db.prepare<[], { name: string }>('SELECT name FROM pragma_table_info(\'sessions\')').all();
+    if (!columns.some((c) => c.name === 'seq')) this.db.exec('ALTER TABLE sessions ADD COLUMN seq INTEGER NOT NULL DEFAULT 0');
+    this.db.exec('CREATE INDEX IF NOT EXISTS sessions_of_account ON sessions (account_id, seq)');
+
     const db = this.db;
     this.q = {
       setMeta: db.prepare<[string, string]>('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
@@ -150,7 +156,13 @@ export class Store {
         'INSERT OR REPLACE INTO counts (location_id, day, hour, num_in, num_out) VALUES (?, ?, ?, ?, ?)',
       ),
       account: db.prepare<[string], AccountRow>('SELECT id, userid, password_hash, first_name, last_name FROM accounts WHERE userid = ?'),
-      insertSession: db.prepare<[string, number, number]>('INSERT INTO sessions (token_hash, account_id, expires_at) VALUES (?, ?, ?)'),
+      insertSession: db.prepare<[string, number, number]>(
+        'INSERT INTO sessions (token_hash, account_id, expires_at, seq) VALUES (?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM sessions))',
+      ),
+      dropOldSessions: db.prepare<[number, number, number]>(
+        `DELETE FROM sessions WHERE account_id = ? AND token_hash NOT IN
+           (SELECT token_hash FROM sessions WHERE account_id = ? ORDER BY seq DESC LIMIT ?)`,
+      ),
       session: db.prepare<[string, number], { account_id: number }>('SELECT account_id FROM sessions WHERE token_hash = ? AND expires_at > ?'),
       deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
       pruneSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
@@ -247,8 +259,13 @@ export class Store {
     return this.q.account.get(useridKey);
   }
 
-  addSession(tokenHash: string, accountId: number, expiresAt: number): void {
-    this.q.insertSession.run(tokenHash, accountId, expiresAt);
+  /** Starts a session; ended ones go, and so do the account's oldest beyond `maxPerAccount`. */
+  addSession(tokenHash: string, accountId: number, nowMs: number, ttlMs: number, maxPerAccount: number): void {
+    this.db.transaction(() => {
+      this.q.pruneSessions.run(nowMs);
+      this.q.insertSession.run(tokenHash, accountId, nowMs + ttlMs);
+      this.q.dropOldSessions.run(accountId, accountId, maxPerAccount);
+    })();
   }
 
   sessionAccount(tokenHash: string, nowMs: number): number | undefined {
@@ -258,10 +275,6 @@ export class Store {
   /** True when the token was known (expired or not). */
   deleteSession(tokenHash: string): boolean {
     return this.q.deleteSession.run(tokenHash).changes > 0;
-  }
-
-  pruneSessions(nowMs: number): void {
-    this.q.pruneSessions.run(nowMs);
   }
 
   locationsOf(accountId: number): { id: number; description: string }[] {

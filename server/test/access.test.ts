@@ -182,7 +182,11 @@ describe('repeated failed sign-ins are slowed', () => {
   const settings = { loginFailureThreshold: 2, loginDelayBaseMs: 10, loginDelayMaxMs: 40, loginFailureWindowMs: 60_000 };
   const normal = (name: string) => name.trim().toLowerCase();
 
-  /** What the throttle should do, kept apart from the server's own code. */
+  /**
+   * What the throttle should do, kept apart from the server's own code: failures
+   * counted per source, per name and per both; a source that has failed as often
+   * as the threshold (at least once) also waits for the name's failures.
+   */
   class Model {
     private failures = new Map<string, { count: number; last: number }>();
     constructor(private readonly now: () => number) {}
@@ -190,15 +194,25 @@ describe('repeated failed sign-ins are slowed', () => {
       const f = this.failures.get(key);
       return f && this.now() - f.last <= settings.loginFailureWindowMs ? f.count : 0;
     }
-    delay(key: string): number {
-      const over = this.current(key) - settings.loginFailureThreshold;
+    private after(failures: number): number {
+      const over = failures - settings.loginFailureThreshold;
       return over < 0 ? 0 : Math.min(settings.loginDelayMaxMs, settings.loginDelayBaseMs * 2 ** over);
     }
-    fail(key: string): void {
-      this.failures.set(key, { count: this.current(key) + 1, last: this.now() });
+    delay(source: string, name: string): number {
+      const own = this.current(`s ${source}`);
+      const held = own >= Math.max(1, settings.loginFailureThreshold);
+      return Math.max(this.after(own), held ? this.after(this.current(`n ${name}`)) : 0);
     }
-    succeed(key: string): void {
-      this.failures.delete(key);
+    fail(source: string, name: string): void {
+      for (const key of [`s ${source}`, `n ${name}`, `p ${source} ${name}`]) this.failures.set(key, { count: this.current(key) + 1, last: this.now() });
+    }
+    succeed(source: string, name: string): void {
+      const own = this.current(`p ${source} ${name}`);
+      for (const key of [`s ${source}`, `n ${name}`, `p ${source} ${name}`]) {
+        const f = this.failures.get(key);
+        if (f && f.count > own) f.count -= own;
+        else this.failures.delete(key);
+      }
     }
   }
 
@@ -240,19 +254,19 @@ describe('repeated failed sign-ins are slowed', () => {
           }
           attempts++;
           const name = normal(s.name);
-          const key = `${SOURCES[s.from]} ${name}`;
-          const expectedWait = model.delay(key);
+          const source = SOURCES[s.from];
+          const expectedWait = model.delay(source, name);
           waits.length = 0;
           const r = await h.post('/api/login', { userid: s.name, password: s.kind === 'right' ? name : 'guess' }, undefined, s.from);
           const what = `${s.kind} ${JSON.stringify(s.name)} from ${s.from}`;
           assert.deepEqual(waits, expectedWait > 0 ? [expectedWait] : [], `${what}: waited`);
           if (s.kind === 'right' && name !== 'nobody') {
             assert.equal(r.body.Result, 1, what);
-            model.succeed(key);
+            model.succeed(source, name);
           } else {
-            model.fail(key);
+            model.fail(source, name);
             assert.equal(r.body.Result, 0, what);
-            assert.equal(/more slowly/.test(r.body.ResultMessage), model.delay(key) > 0, `${what}: ${r.body.ResultMessage}`);
+            assert.equal(/more slowly/.test(r.body.ResultMessage), model.delay(source, name) > 0, `${what}: ${r.body.ResultMessage}`);
           }
         }
       }),
@@ -268,9 +282,9 @@ describe('repeated failed sign-ins are slowed', () => {
       const model = new Model(() => h.clock.t);
       const expectedWaits: number[] = [];
       for (let i = 0; i < Math.min(k, MAX_PENDING_PER_SOURCE); i++) {
-        const d = model.delay('demo');
+        const d = model.delay('here', 'demo');
         if (d > 0) expectedWaits.push(d);
-        model.fail('demo');
+        model.fail('here', 'demo');
       }
       const names = ['demo', 'DEMO', ' demo', 'Demo '];
       const answers = await Promise.all(
@@ -287,7 +301,7 @@ describe('repeated failed sign-ins are slowed', () => {
       waits.length = 0;
       const right = await h.post('/api/login', { userid: 'demo', password: 'demo' });
       assert.equal(right.body.Result, 1);
-      assert.deepEqual(waits, model.delay('demo') > 0 ? [model.delay('demo')] : []);
+      assert.deepEqual(waits, model.delay('here', 'demo') > 0 ? [model.delay('here', 'demo')] : []);
     });
   }
 
@@ -296,16 +310,16 @@ describe('repeated failed sign-ins are slowed', () => {
     const h = await harness(t, { ...settings, loginFailureThreshold: 0, sleep });
     const [guesser, other] = ['127.0.0.2', '127.0.0.3'];
     const signIn = (userid: string, password: string, source: string) => h.post('/api/login', { userid, password }, undefined, source);
-    // A cap's worth of guesses, for two names; each is held by its wait or by the one before it.
+    // A cap's worth of guesses, for two names; the first is held by its wait, the others by the one before them.
     const guesses = Array.from({ length: MAX_PENDING_PER_SOURCE }, (_, i) => signIn(i % 2 ? 'demo' : 'store1', `guess-${i}`, guesser));
-    await until('both names wait', () => held.length === 2);
+    await until('the first guess waits', () => held.length === 1);
     for (const [userid, password] of [['store1', 'store1'], ['demo', 'demo'], ['nobody', 'x']]) {
       const r = await signIn(userid, password, guesser);
       assert.deepEqual([r.body.Result, /at once/.test(r.body.ResultMessage)], [0, true], `${userid} from the guessing source`);
     }
     // threshold 0: every attempt waits, the other source's too, but it waits in its own queue.
     const right = signIn('store1', 'store1', other);
-    await until('the other source waits in its own queue', () => held.length === 3);
+    await until('the other source waits in its own queue', () => held.length === 2);
     held.pop()!();
     assert.equal((await right).body.Result, 1, 'the other source gets in while the guesses are still held');
     let answered = false;

@@ -88,18 +88,19 @@ describe('the source of an attempt', () => {
 describe('slow-down after repeated failures', () => {
   const settings = { loginFailureThreshold: 2, loginDelayBaseMs: 10, loginDelayMaxMs: 40, loginFailureWindowMs: 60_000 };
 
-  test('holds answers longer with each failure, up to the cap, per user name', async (t) => {
+  test('holds answers longer with each failure, up to the cap, per source', async (t) => {
     const waits: number[] = [];
     const h = await harness(t, { ...settings, sleep: async (ms) => void waits.push(ms) });
-    const attempt = async (userid: string, password: string) => {
+    const attempt = async (userid: string, password: string, from?: string) => {
       waits.length = 0;
-      const r = await h.post('/api/login', { userid, password });
+      const r = await h.post('/api/login', { userid, password }, undefined, from);
       return { result: r.body.Result, waited: waits.reduce((a, b) => a + b, 0) };
     };
     const seen = [];
     for (let i = 0; i < 6; i++) seen.push((await attempt('demo', 'guess')).waited);
     assert.deepEqual(seen, [0, 0, 10, 20, 40, 40]);
-    assert.deepEqual(await attempt('store1', 'store1'), { result: 1, waited: 0 }, 'another user is not slowed');
+    assert.deepEqual(await attempt('store1', 'store1', '127.0.0.9'), { result: 1, waited: 0 }, 'another source is not slowed');
+    assert.deepEqual(await attempt('store1', 'store1'), { result: 1, waited: 40 }, 'the guessing source is slowed on any name');
     assert.deepEqual(await attempt('Demo', 'demo'), { result: 1, waited: 40 }, 'the right password still waits, then succeeds');
     assert.deepEqual(await attempt('demo', 'guess'), { result: 0, waited: 0 }, 'a success clears the count');
   });

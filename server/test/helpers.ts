@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import type { TestContext } from 'node:test';
 import * as fc from 'fast-check';
 import { buildApp, type BuildOptions, type NorviApp } from '../app.ts';
@@ -67,14 +68,34 @@ export const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
  * app never waits for a held request: make it before the app, whose close
  * then runs after it.
  */
-export function heldWaits(t: TestContext): { held: (() => void)[]; sleep: () => Promise<void> } {
+export function heldWaits(t: TestContext): { held: (() => void)[]; asked: number[]; sleep: (ms: number) => Promise<void> } {
   const held: (() => void)[] = [];
+  // Every wait asked for, in milliseconds, in order.
+  const asked: number[] = [];
   let open = false;
   t.after(() => {
     open = true;
     for (const go of held.splice(0)) go();
   });
-  return { held, sleep: () => (open ? Promise.resolve() : new Promise<void>((r) => held.push(r))) };
+  const sleep = (ms: number) => {
+    asked.push(ms);
+    return open ? Promise.resolve() : new Promise<void>((r) => held.push(r));
+  };
+  return { held, asked, sleep };
+}
+
+/** A POST over its own connection from a given loopback address (the whole of 127/8 reaches 127.0.0.1). */
+export function postFrom(localAddress: string, port: number, path: string, body: unknown): Promise<{ status: number; body: any }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers: HEADERS, localAddress, agent: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (text += String(d)));
+      res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }
 
 /** The seed of this file's generated cases: a random one, or NORVI_PROPERTY_SEED to replay a failed run. */

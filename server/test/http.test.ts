@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +9,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import { buildApp } from '../app.ts';
-import { FakeClock, HEADERS, heldWaits, NOON, until, ZONE } from './helpers.ts';
+import { FakeClock, HEADERS, heldWaits, NOON, postFrom, until, ZONE } from './helpers.ts';
 import { MAX_PENDING_PER_SOURCE } from '../auth.ts';
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
@@ -66,20 +65,6 @@ describe('over real HTTP on loopback', () => {
     assert.equal(dash.statusCode, 200, 'a session survives a restart');
   });
 });
-
-/** A POST over its own connection from a given loopback address (the whole of 127/8 reaches 127.0.0.1). */
-function postFrom(localAddress: string, port: number, path: string, body: unknown): Promise<{ status: number; body: any }> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers: HEADERS, localAddress, agent: false }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (d) => (text += String(d)));
-      res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
-    });
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
 
 interface RawAnswer {
   status: number;

@@ -405,13 +405,14 @@ async function check(h: Harness, live: Live, sent: Sent): Promise<number | 'prot
 /** A new session for the account, made directly: cheaper than a sign-in, which costs a password hash. */
 function freshSession(h: Harness, userid: string): string {
   const token = newToken();
-  h.app.store.addSession(tokenHash(token), h.app.store.account(userid)!.id, h.clock.t + HOUR);
+  h.app.store.addSession(tokenHash(token), h.app.store.account(userid)!.id, h.clock.t, HOUR, h.app.settings.maxSessionsPerAccount);
   return token;
 }
 
 test('generated bad input never gets a 5xx, always a JSON error, and the server keeps serving', async (t) => {
   const faults: string[] = [];
-  const h = await harness(t, { logError: (line) => faults.push(line), sleep: async () => {} });
+  // Generated sign-ins succeed often: without a high cap they would end the sessions that read back.
+  const h = await harness(t, { logError: (line) => faults.push(line), sleep: async () => {}, maxSessionsPerAccount: 1_000_000 });
   // These two only read back; the generated requests carry others.
   const demo = await h.login('demo');
   const store1 = await h.login('store1');
