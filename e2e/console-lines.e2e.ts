@@ -1,9 +1,29 @@
 // A counting server that echoes the request, at any depth of JSON escaping,
 // must not bring the password or the token into a console line; and the
 // server's address shows whole in the lines (no masking of a one-character
-// password inside it).
+// password inside it). Nor does any text of an answer (IDs, names, labels,
+// messages) reach a line, on any screen.
 import type { Page } from '@playwright/test';
-import { busyGone, expect, FaultServer, Reply, scriptSignedIn, SECRETS, signIn, test } from './fixtures';
+import {
+  backControl,
+  busyGone,
+  closeMessageBox,
+  DAILY,
+  dashboardSettled,
+  expect,
+  FaultServer,
+  MONTHLY,
+  openChooser,
+  openMenuEntry,
+  radio,
+  Reply,
+  scriptSignedIn,
+  SECRETS,
+  shownPage,
+  signIn,
+  test,
+  viewReport,
+} from './fixtures';
 
 /** Sent as the user name: any echo of the request carries it. */
 const USER = 'echo-user-7Q2';
@@ -145,3 +165,80 @@ for (const kind of DASHBOARD_KINDS) {
     for (const line of consoleLines.filter((l) => l.startsWith('request /api/dashboard failed'))) expect(line).toContain(`${fault.baseUrl}/api/dashboard`);
   });
 }
+
+/** In every text of every answer of the walk below; no console line may hold it. */
+const ANSWER_TEXT = 'answer-text-K9w';
+const echoed = (what: string) => `${ANSWER_TEXT} ${what} ${TOKEN}`;
+const WALK_LOCATIONS = [1, 2].map((n) => ({
+  ID: `id-${ANSWER_TEXT}-${n}`,
+  description: echoed(`location ${n}`),
+  numIn: 10 * n,
+  numOut: n,
+  lastUpdate: '2018-03-15T10:30:00',
+}));
+
+/** Taps "Share" on a report screen and waits for the line of its failure. */
+async function failedShare(page: Page, consoleLines: string[], line: string): Promise<void> {
+  await shownPage(page).getByRole('button', { name: 'Share', exact: true }).tap();
+  await expect.poll(() => consoleLines.filter((l) => l.startsWith(line))).toHaveLength(1);
+}
+
+test('no console line of any screen carries answer text or the token, from a server that echoes them in every answer', async ({ page, fault, consoleLines }) => {
+  // A share sheet that breaks: the reports' share then fails with a line of its own.
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'canShare', {
+      value: () => {
+        throw new TypeError('share sheet broken');
+      },
+      configurable: true,
+    });
+    Object.defineProperty(Navigator.prototype, 'share', { value: () => Promise.resolve(), configurable: true });
+  });
+  fault.on('/api/login', { json: { Result: 0, ResultCode: echoed('code'), ResultMessage: echoed('refused') } });
+  fault.on('/api/dashboard', { json: WALK_LOCATIONS });
+  fault.on('/api/dailyreport', { json: [8, 9].map((h) => ({ hour: echoed(`hour ${h}`), hourNumber: h, In: h, Out: 1 })) });
+  fault.on('/api/monthlyreport', { json: [0, 1].map((d) => ({ date: echoed(`day ${d + 1}`), dayNumber: d, In: 5 })) });
+  fault.on('/api/logout', { json: { Result: 0, ResultCode: TOKEN, ResultMessage: echoed('not signed out') } });
+
+  // Sign-in refused, then signed in.
+  await page.goto('/');
+  await signIn(page, { server: fault.baseUrl, username: USER, password: SECRETS.password });
+  await closeMessageBox(page, 'Sign-in fail!', echoed('refused'));
+  scriptSignedIn(fault, { token: TOKEN, ResultMessage: echoed('first'), ReferenceCode: echoed('last') });
+  await signIn(page, { server: fault.baseUrl, username: USER, password: SECRETS.password });
+  await fault.waitForCalls('/api/dashboard');
+  await dashboardSettled(page);
+
+  // Both choosers, a location chosen in each, both reports and their share.
+  for (const [kind, line] of [
+    [DAILY, 'daily report: could not share'],
+    [MONTHLY, 'monthly report: could not share'],
+  ] as const) {
+    const chooser = await openChooser(page, fault, kind.entry);
+    await radio(chooser, WALK_LOCATIONS[1].description).tap();
+    await expect.poll(() => consoleLines.filter((l) => l.startsWith('location chosen'))).toHaveLength(kind === DAILY ? 1 : 2);
+    await viewReport(page, fault, kind);
+    expect((fault.calls(kind.path).at(-1)!.json as { BranchID: string }).BranchID).toBe(WALK_LOCATIONS[1].ID);
+    await failedShare(page, consoleLines, line);
+    await backControl(page).tap();
+    await expect(shownPage(page).locator('ion-title')).toHaveText(kind.entry);
+  }
+
+  // The setting screen and the sign-out, whose answer echoes the token.
+  await openMenuEntry(page, 'Setting');
+  await page.locator('app-setting').getByRole('button', { name: 'Sign-Out', exact: true }).tap();
+  await page.locator('ion-alert').getByRole('button', { name: 'Sign Out', exact: true }).tap();
+  await fault.waitForCalls('/api/logout');
+  await expect.poll(() => consoleLines.filter((l) => l.startsWith('sign-out answer'))).toHaveLength(1);
+
+  expect(consoleLines.filter((l) => l.includes(ANSWER_TEXT)), 'lines with answer text').toEqual([]);
+  expect(leaks(consoleLines, TOKEN), 'lines with the token or echoed text').toEqual([]);
+  // Still useful: the kind of outcome, with counts and lengths.
+  expect(consoleLines).toEqual(
+    expect.arrayContaining([
+      `sign-in refused, ResultCode text of ${echoed('code').length} characters`,
+      'location chosen: row 2 of 2',
+      `sign-out answer: refused, ResultCode text of ${TOKEN.length} characters, ResultMessage text of ${echoed('not signed out').length} characters`,
+    ]),
+  );
+});

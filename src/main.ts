@@ -56,7 +56,8 @@ createApplication({
     registerOfflineShell();
     resendLogouts(app.injector.get(PendingLogouts), app.injector.get(NorviApi));
   })
-  .catch((e: unknown) => console.log(`start-up failed: ${String(e)}`));
+  // Its name only: a message can quote what it failed on, such as the stored record.
+  .catch((e: unknown) => console.log(`start-up failed (${e instanceof Error ? e.name : typeof e})`));
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -89,7 +89,9 @@ describe('the sign-in slow-down over HTTP from many loopback sources', { timeout
     const { port, arrived } = await listening(t, { sleep });
     let guessesAnswered = 0;
     const guesses = SOURCES.flatMap((from) =>
-      Array.from({ length: MAX_PENDING_PER_SOURCE }, (_, i) => login(port, from, 'store1', `guess-${i}`).then(() => void guessesAnswered++)),
+      Array.from({ length: MAX_PENDING_PER_SOURCE }, (_, i) => login(port, from, 'store1', `guess-${i}`).then(() => {
+        guessesAnswered++;
+      })),
     );
     await until('the guesses are in', () => arrived.length === guesses.length);
 

@@ -147,7 +147,7 @@ export class Dailyreport2Page implements AfterViewInit {
     try {
       await shareTextFile(name, text, 'text/csv', name.replace(/\.csv$/, ''));
     } catch (e) {
-      console.log(`daily report: could not share ${name} (${e instanceof Error ? e.message : String(e)})`);
+      console.log(`daily report: could not share the file (${e instanceof Error ? e.name : typeof e})`);
     } finally {
       this.sharing = false;
     }

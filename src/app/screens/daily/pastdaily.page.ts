@@ -14,7 +14,7 @@ import { dashboardFetcher } from '../../service/dashboard-fetch';
 import { ReportCalls } from '../../service/report-calls';
 import { DashboardItem } from '../../service/rows';
 import { FROM_OPTIONS, TO_OPTIONS } from './hour-options';
-import { LocationPicker, locationValue, splitLocation } from '../reports/location-picker';
+import { choiceLine, LocationPicker, locationValue, splitLocation } from '../reports/location-picker';
 import { filteredLocations, LocationSearch } from '../reports/location-search';
 
 @Component({
@@ -58,7 +58,7 @@ export class PastdailyPage implements AfterViewInit {
   }
 
   radioChecked(event: { value: string }): void {
-    console.log(`location chosen: ${event.value}`);
+    console.log(choiceLine(this.items(), event.value));
   }
 
   optionsFn1(): void {

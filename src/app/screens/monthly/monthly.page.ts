@@ -10,7 +10,7 @@ import { Overlays } from '../../core/overlays';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
 import { ReportCalls } from '../../service/report-calls';
 import { DashboardItem } from '../../service/rows';
-import { LocationPicker, locationValue, splitLocation } from '../reports/location-picker';
+import { choiceLine, LocationPicker, locationValue, splitLocation } from '../reports/location-picker';
 import { filteredLocations, LocationSearch } from '../reports/location-search';
 import { MONTH_OPTIONS, monthlyDefaults } from './month-options';
 
@@ -57,7 +57,7 @@ export class MonthlyPage implements AfterViewInit {
   }
 
   radioChecked(event: { value: string }): void {
-    console.log(`location chosen: ${event.value}`);
+    console.log(choiceLine(this.items(), event.value));
   }
 
   optionsFn1(): void {

@@ -132,7 +132,7 @@ export class MonthlyreportPage implements AfterViewInit {
     try {
       await shareTextFile(name, text, 'text/csv', name.replace(/\.csv$/, ''));
     } catch (e) {
-      console.log(`monthly report: could not share ${name} (${e instanceof Error ? e.message : String(e)})`);
+      console.log(`monthly report: could not share the file (${e instanceof Error ? e.name : typeof e})`);
     } finally {
       this.sharing = false;
     }

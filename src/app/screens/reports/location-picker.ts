@@ -102,3 +102,8 @@ export class LocationPicker {
     this.list.element(next)?.querySelector('input')?.focus({ preventScroll: true });
   }
 }
+
+/** The console line for a choice: where the row stands in the list, never its ID or name (both are the server's text). */
+export function choiceLine(items: readonly DashboardItem[], value: string): string {
+  return `location chosen: row ${items.findIndex((i) => locationValue(i) === value) + 1} of ${items.length}`;
+}
