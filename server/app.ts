@@ -54,7 +54,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<NorviApp> {
   const clock = (): Clock => clockAt(now(), settings.timeZone);
 
   const store = await openStore(db, seed, settings, clock());
-  const throttle = new LoginThrottle(settings, now);
+  const throttle = new LoginThrottle(settings, now, sleep);
   let dummyHash: Promise<string> | undefined;
 
   const app = Fastify({
@@ -168,9 +168,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<NorviApp> {
       }
       const source = sourceOf(req.ip);
       const turn = await throttle.inTurn(source, key, async () => {
-        // The wait comes before the check, so a guesser gains nothing by giving up early.
-        const wait = throttle.delayFor(source, key);
-        if (wait > 0) await sleep(wait);
         const account = store.account(key);
         const stored = account?.password_hash ?? (await (dummyHash ??= hashPassword(newToken())));
         const ok = await throttle.check(source, () => verifyPassword(password, stored));

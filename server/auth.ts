@@ -161,6 +161,7 @@ export class LoginThrottle {
   constructor(
     private readonly settings: Pick<Settings, 'loginFailureThreshold' | 'loginFailureWindowMs' | 'loginDelayBaseMs' | 'loginDelayMaxMs'>,
     now: () => Date,
+    private readonly sleep: (ms: number) => Promise<void>,
   ) {
     this.bySource = new FailureCounts(settings.loginFailureWindowMs, now);
     this.byName = new FailureCounts(settings.loginFailureWindowMs, now);
@@ -168,26 +169,37 @@ export class LoginThrottle {
   }
 
   /**
-   * Runs one attempt for this source and user name in its turn: after the
-   * source's earlier attempts, and, for a source held by the name's failures,
-   * after the other held sources' attempts on that name. Refuses it, without
-   * running it, when the source already has too many attempts pending, or the
-   * name too many held sources waiting.
+   * Runs one attempt for this source and user name in its turn, after its
+   * delay: after the source's earlier attempts, and, for a source held by the
+   * name's failures, after the other held sources' attempts on that name.
+   * Refuses it, without running it, when the source already has too many
+   * attempts pending (at once), or the name too many held sources waiting
+   * (after the delay, so that a refused guesser does not simply send again).
    */
   async inTurn<T>(source: string, name: string, attempt: () => Promise<T>): Promise<Turn<T>> {
     if (waitingIn(this.sourceLines, source) >= MAX_PENDING_PER_SOURCE) return { busy: 'source' };
     return inLine(this.sourceLines, source, async (): Promise<Turn<T>> => {
-      if (!this.heldByName(source)) return { value: await attempt() };
-      if (waitingIn(this.nameLines, name) >= MAX_WAITING_PER_ACCOUNT) return { busy: 'account' };
-      return inLine(this.nameLines, name, async () => ({ value: await attempt() }));
+      if (!this.heldByName(source)) return { value: await this.afterDelay(source, name, attempt) };
+      if (waitingIn(this.nameLines, name) >= MAX_WAITING_PER_ACCOUNT) {
+        await this.afterDelay(source, name, async () => undefined);
+        return { busy: 'account' };
+      }
+      return inLine(this.nameLines, name, async () => ({ value: await this.afterDelay(source, name, attempt) }));
     });
+  }
+
+  // The wait comes before the check, so a guesser gains nothing by giving up early.
+  private async afterDelay<T>(source: string, name: string, attempt: () => Promise<T>): Promise<T> {
+    const wait = this.delayFor(source, name);
+    if (wait > 0) await this.sleep(wait);
+    return attempt();
   }
 
   private heldByName(source: string): boolean {
     return this.bySource.get(source) >= Math.max(1, this.settings.loginFailureThreshold);
   }
 
-  /** Milliseconds to wait before answering this attempt; read it when the attempt's turn has come. */
+  /** Milliseconds to wait before answering the next attempt, read when its turn has come. */
   delayFor(source: string, name: string): number {
     const own = this.delayAfter(this.bySource.get(source));
     return this.heldByName(source) ? Math.max(own, this.delayAfter(this.byName.get(name))) : own;

@@ -69,17 +69,21 @@ describe('the sign-in slow-down over HTTP from many loopback sources', { timeout
         return r;
       }),
     );
-    await until('the guesses are in', () => arrived.length === 4 * SOURCES.length && held.length >= 1 && (refused > 0 || held.length > 1));
-    await until('the line is full', () => refused === SOURCES.length - MAX_WAITING_PER_ACCOUNT || held.length > 1);
-    assert.equal(held.length, 1, 'one guess on the account waits at a time');
-    assert.equal(refused, SOURCES.length - MAX_WAITING_PER_ACCOUNT, 'guesses beyond the line are refused unchecked');
+    const beyond = SOURCES.length - MAX_WAITING_PER_ACCOUNT;
+    // The first to come waits its delay; nine wait in line behind it; the rest are refused after the same delay.
+    await until('the guesses are in', () => arrived.length === 4 * SOURCES.length && held.length >= 1 + beyond);
+    assert.equal(held.length, 1 + beyond, 'one guess on the account waits at a time, besides the refusals');
+    assert.deepEqual([answered, refused], [0, 0], 'nothing is answered before its wait');
+    for (const go of held.splice(1)) go();
+    await until('the guesses beyond the line are refused', () => refused === beyond);
+    assert.equal(answered, 0, 'refused unchecked');
     // Let the held guesses go one by one: each is answered alone, and only then does the next one wait.
     for (let n = 1; n <= MAX_WAITING_PER_ACCOUNT; n++) {
       held.shift()!();
       await until(`guess ${n} answered`, () => answered === n && (held.length === 1 || n === MAX_WAITING_PER_ACCOUNT));
       assert.ok(held.length <= 1, `${held.length} waiting at once`);
     }
-    assert.deepEqual(asked, new Array<number>(MAX_WAITING_PER_ACCOUNT).fill(4000), 'each waited the longest delay');
+    assert.deepEqual(asked, new Array<number>(SOURCES.length).fill(4000), 'each waited the longest delay, the refused too');
     for (const g of await Promise.all(guesses)) assert.equal(g.body.Result, 0);
   });
 
