@@ -105,5 +105,6 @@ export class LocationPicker {
 
 /** The console line for a choice: where the row stands in the list, never its ID or name (both are the server's text). */
 export function choiceLine(items: readonly DashboardItem[], value: string): string {
-  return `location chosen: row ${items.findIndex((i) => locationValue(i) === value) + 1} of ${items.length}`;
+  const at = items.findIndex((i) => locationValue(i) === value);
+  return at < 0 ? `location chosen: not in the list of ${items.length}` : `location chosen: row ${at + 1} of ${items.length}`;
 }

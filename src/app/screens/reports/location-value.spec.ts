@@ -1,4 +1,4 @@
-import { locationValue, splitLocation } from './location-picker';
+import { choiceLine, locationValue, splitLocation } from './location-picker';
 
 describe('location values', () => {
   it.each([
@@ -8,5 +8,19 @@ describe('location values', () => {
   ])('%o', (item, value, split) => {
     expect(locationValue(item as never)).toBe(value);
     expect(splitLocation(value)).toEqual(split);
+  });
+});
+
+describe('the console line of a choice', () => {
+  const items = [
+    { ID: 'id-7Qx', description: 'Secret Plaza' },
+    { ID: 12, description: 'River|side' },
+  ] as never[];
+  it.each([
+    ['id-7Qx|Secret Plaza', 'location chosen: row 1 of 2'],
+    ['12|River|side', 'location chosen: row 2 of 2'],
+    ['99|Gone', 'location chosen: not in the list of 2'],
+  ])('%s', (value, line) => {
+    expect(choiceLine(items, value)).toBe(line);
   });
 });
