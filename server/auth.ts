@@ -85,8 +85,8 @@ class FailureCounts {
     return f.count;
   }
 
-  add(key: string, n = 1): void {
-    const count = this.get(key) + n;
+  add(key: string): void {
+    const count = this.get(key) + 1;
     const id = hashed(key);
     this.counts.delete(id); // re-insert so that the map stays ordered by last failure
     this.counts.set(id, { count, last: this.now().getTime() });
@@ -181,8 +181,7 @@ export class LoginThrottle {
     return inLine(this.sourceLines, source, async (): Promise<Turn<T>> => {
       if (!this.heldByName(source)) return { value: await this.afterDelay(source, name, attempt) };
       if (waitingIn(this.nameLines, name) >= MAX_WAITING_PER_ACCOUNT) {
-        await this.afterDelay(source, name, async () => undefined);
-        return { busy: 'account' };
+        return this.afterDelay(source, name, () => Promise.resolve({ busy: 'account' as const }));
       }
       return inLine(this.nameLines, name, async () => ({ value: await this.afterDelay(source, name, attempt) }));
     });

@@ -120,6 +120,27 @@ describe('the sign-in slow-down over HTTP from many loopback sources', { timeout
     });
   });
 
+  test('the real user who mistyped twice passes the line of an account under attack, and a success clears the typing errors', async (t) => {
+    const waits: number[] = [];
+    const { port } = await listening(t, { sleep: async (ms) => void waits.push(ms) });
+    const guessers = SOURCES.slice(0, 5);
+    await Promise.all(
+      guessers.map(async (from) => {
+        for (let i = 0; i < 4; i++) await login(port, from, 'store1', `guess-${i}`);
+      }),
+    );
+    const waited = async (from: string, password: string) => {
+      waits.length = 0;
+      const r = await login(port, from, 'store1', password);
+      return [r.body.Result, sum(waits)];
+    };
+    assert.deepEqual(await waited(REAL_USER, 'typo-1'), [0, 0]);
+    assert.deepEqual(await waited(REAL_USER, 'typo-2'), [0, 0]);
+    assert.deepEqual(await waited(REAL_USER, 'store1'), [1, 0], 'not held by the 20 failures of the account');
+    assert.deepEqual(await waited(REAL_USER, 'typo-3'), [0, 0], 'its own errors were cleared by the success');
+    assert.deepEqual(await waited(guessers[0], 'store1'), [1, 4000], 'a guessing source waits for the delay of the account');
+  });
+
   test('an account keeps at most 10 live sessions: the 11th sign-in ends the first', async (t) => {
     const { port } = await listening(t);
     const dashboard = async (token: string) => (await postFrom('127.0.0.2', port, '/api/dashboard', { token })).status;
