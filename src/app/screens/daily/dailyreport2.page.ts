@@ -141,6 +141,8 @@ export class Dailyreport2Page implements AfterViewInit {
     this.totalIn.set(undefined);
     this.totalOut.set(undefined);
     this.hourNow.set(null);
+    // A chart drawn for another day keeps its axes and loses its lines.
+    if (this.chartRows()) this.chartRows.set([]);
     this.earlier.reset();
   }
 
