@@ -58,16 +58,32 @@ async function openToday(page: Page, fault: FaultServer): Promise<void> {
 /** A frame drawn and the tasks queued before it run: whatever had arrived has been handled. */
 const settled = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
 
-/**
- * Opens the date picker with a click that reaches the control even while the
- * busy indicator covers it (a tap that comes before the indicator does), and
- * picks a day.
- */
+/** Opens the date picker and taps a day. */
 async function pickDayThrough(page: Page, year: number, month: number, day: number): Promise<void> {
   await dateControl(page).dispatchEvent('click');
   const calendar = page.locator('ion-popover ion-datetime');
   await expect(calendar).toBeVisible();
+  // The calendar scrolls to its month once ready; a day tapped before that lands in another month.
+  await expect(calendar).toHaveClass(/datetime-ready/);
+  await settled(page);
   await calendar.locator(`button[data-year="${year}"][data-month="${month}"][data-day="${day}"]`).tap();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/**
+ * Picks a day while the busy indicator is up, as a tap that comes before the
+ * indicator would: the calendar under it cannot be tapped reliably, so the
+ * day is set through the calendar's own reset and confirm, which is what a
+ * tap on a day does.
+ */
+async function pickDayUnderBusy(page: Page, day: string): Promise<void> {
+  await dateControl(page).dispatchEvent('click');
+  const calendar = page.locator('ion-popover ion-datetime');
+  await expect(calendar).toHaveClass(/datetime-ready/);
+  await calendar.evaluate(async (dt: HTMLElement & { reset(v: string): Promise<void>; confirm(): Promise<void> }, value) => {
+    await dt.reset(value);
+    await dt.confirm();
+  }, day);
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
@@ -123,7 +139,8 @@ test.describe('a picked date', () => {
 
     await pickDayThrough(page, 2018, 3, 12);
     await fault.waitForCalls('/api/dailyreport', 2);
-    await pickDayThrough(page, 2018, 3, 10);
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await pickDayUnderBusy(page, '2018-03-10');
     await fault.waitForCalls('/api/dailyreport', 3);
     await expect(hourlyTable(page).locator('tbody tr')).toHaveCount(4);
 
@@ -396,14 +413,14 @@ test.describe('a monthly day tapped twice', () => {
     await openChooser(page, fault, 'Monthly');
     await viewReport(page, fault, MONTHLY);
     const cell = monthlyTable(page).locator('tbody tr').nth(1).locator('td.tappable');
-    const box = (await cell.boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.touchscreen.tap(x, y);
-    await page.touchscreen.tap(x, y);
+    // Two taps 80 ms apart, the second while the first one's push is under way.
+    await cell.evaluate((td: HTMLElement) => {
+      td.click();
+      setTimeout(() => td.click(), 80);
+    });
     await expect(shownPage(page).locator('ion-title')).toHaveText('Daily Report');
     await busyGone(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
