@@ -335,7 +335,7 @@ for (const report of REPORTS) {
         await expect(report.table(page).locator('tbody tr')).toHaveCount(report.rows);
         await expect(notice(page)).toHaveText('');
         await expect(compareSwitch(page)).toBeVisible();
-        expect(fault.calls(report.path)).toHaveLength(2);
+        expect(fault.calls(report.path).length, 'calls, counted: a failure prints no body with the token').toBe(2);
       });
     }
 
@@ -426,7 +426,7 @@ test.describe('a monthly day tapped twice', () => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await settled(page);
     await expect(navPages(page)).toHaveCount(3);
-    expect(fault.calls('/api/dailyreport')).toHaveLength(1);
+    expect(fault.calls('/api/dailyreport').length, 'calls, counted: a failure prints no body with the token').toBe(1);
 
     // Back on the month, its days open again.
     await shownPage(page).getByRole('button', { name: 'Back', exact: true }).tap();
