@@ -24,8 +24,17 @@ import {
 } from './fixtures';
 import type { FaultServer, RecordedRequest, Reply } from './fixtures';
 
-type Hour = { hour: string; hourNumber: number; In: number; Out: number };
-type Day = { date: string; dayNumber: number; In: number };
+interface Hour {
+  hour: string;
+  hourNumber: number;
+  In: number;
+  Out: number;
+}
+interface Day {
+  date: string;
+  dayNumber: number;
+  In: number;
+}
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const hours = (ins: number[]): Hour[] => ins.map((In, h) => ({ hour: `${pad2(h)}:00 - ${pad2(h)}:59`, hourNumber: h, In, Out: Math.floor(In / 2) }));
