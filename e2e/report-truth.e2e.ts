@@ -15,6 +15,7 @@ import {
   MONTHLY,
   navPages,
   openChooser,
+  pickDay,
   rowTexts,
   seriousFindings,
   shownPage,
@@ -67,18 +68,6 @@ async function openToday(page: Page, fault: FaultServer): Promise<void> {
 /** A frame drawn and the tasks queued before it run: whatever had arrived has been handled. */
 const settled = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
 
-/** Opens the date picker and taps a day. */
-async function pickDayThrough(page: Page, year: number, month: number, day: number): Promise<void> {
-  await dateControl(page).dispatchEvent('click');
-  const calendar = page.locator('ion-popover ion-datetime');
-  await expect(calendar).toBeVisible();
-  // The calendar scrolls to its month once ready; a day tapped before that lands in another month.
-  await expect(calendar).toHaveClass(/datetime-ready/);
-  await settled(page);
-  await calendar.locator(`button[data-year="${year}"][data-month="${month}"][data-day="${day}"]`).tap();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
-
 /**
  * Picks a day while the busy indicator is up, as a tap that comes before the
  * indicator would: the calendar under it cannot be tapped reliably, so the
@@ -125,7 +114,7 @@ test.describe('a picked date', () => {
     await openToday(page, fault);
     expect((await sharedFile(page)).name).toBe('norvi-Central-2018-03-15.csv');
 
-    await pickDayThrough(page, 2018, 3, 12);
+    await pickDay(page, dateControl(page), 2018, 3, 12);
     const [, call] = await fault.waitForCalls('/api/dailyreport', 2);
     expectBody(call, DAILY_MEMBERS, { BranchID: '12', dataDate: '2018-03-12T00:00:00.000Z', hourStart: '0', hourEnd: '23' });
     await busyGone(page);
@@ -146,7 +135,7 @@ test.describe('a picked date', () => {
     await openToday(page, fault);
     const lateAnswer = page.waitForResponse((r) => r.url().endsWith('/api/dailyreport') && r.request().postData()?.includes('2018-03-12') === true);
 
-    await pickDayThrough(page, 2018, 3, 12);
+    await pickDay(page, dateControl(page), 2018, 3, 12);
     await fault.waitForCalls('/api/dailyreport', 2);
     await expect(page.locator('ion-loading')).toBeVisible();
     await pickDayUnderBusy(page, '2018-03-10');
@@ -210,7 +199,8 @@ test.describe('a day that is over', () => {
     await fault.waitForCalls('/api/dailyreport');
     await busyGone(page);
     // Back to the 15th, which the latest count of the 16th has closed.
-    await pickDayThrough(page, 2018, 3, 15);
+    await pickDay(page, dateControl(page), 2018, 3, 15);
+    await expect(dateControl(page)).toHaveText('15/Mar/2018');
     await fault.waitForCalls('/api/dailyreport', 2);
     await busyGone(page);
     await compareSwitch(page).tap();
@@ -406,7 +396,8 @@ test.describe('the comparison while it loads and after it fails', () => {
     await openToday(page, fault);
     await compareSwitch(page).tap();
     await expect(compareLine(page)).toHaveText('In 1 · a week earlier 1 · 0.0%');
-    await pickDayThrough(page, 2018, 3, 12);
+    await pickDay(page, dateControl(page), 2018, 3, 12);
+    await expect(dateControl(page)).toHaveText('12/Mar/2018');
     await expect(compareLine(page)).toHaveText('In 7 · a week earlier 14 · -50.0%');
     expect(fault.calls('/api/dailyreport').map(dataDateOf)).toEqual([STAMP, '2018-03-08T00:00:00.000Z', '2018-03-12T00:00:00.000Z', '2018-03-05T00:00:00.000Z']);
   });
