@@ -15,7 +15,6 @@ import {
   MONTHLY,
   navPages,
   openChooser,
-  pickDay,
   rowTexts,
   seriousFindings,
   shownPage,
@@ -69,13 +68,15 @@ async function openToday(page: Page, fault: FaultServer): Promise<void> {
 const settled = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
 
 /**
- * Picks a day while the busy indicator is up, as a tap that comes before the
- * indicator would: the calendar under it cannot be tapped reliably, so the
- * day is set through the calendar's own reset and confirm, which is what a
- * tap on a day does.
+ * Opens the date picker and picks a day through the calendar's own reset and
+ * confirm, which is what a tap on a day runs: a day tapped while the calendar
+ * still scrolls to its month can land in the next one. `underBusy` opens it
+ * with a click that reaches the control while the busy indicator covers it,
+ * as a tap that comes before the indicator does.
  */
-async function pickDayUnderBusy(page: Page, day: string): Promise<void> {
-  await dateControl(page).dispatchEvent('click');
+async function pickIn(page: Page, day: string, underBusy = false): Promise<void> {
+  if (underBusy) await dateControl(page).dispatchEvent('click');
+  else await dateControl(page).tap();
   const calendar = page.locator('ion-popover ion-datetime');
   await expect(calendar).toHaveClass(/datetime-ready/);
   await calendar.evaluate(async (dt: HTMLElement & { reset(v: string): Promise<void>; confirm(): Promise<void> }, value) => {
@@ -114,7 +115,7 @@ test.describe('a picked date', () => {
     await openToday(page, fault);
     expect((await sharedFile(page)).name).toBe('norvi-Central-2018-03-15.csv');
 
-    await pickDay(page, dateControl(page), 2018, 3, 12);
+    await pickIn(page, '2018-03-12');
     const [, call] = await fault.waitForCalls('/api/dailyreport', 2);
     expectBody(call, DAILY_MEMBERS, { BranchID: '12', dataDate: '2018-03-12T00:00:00.000Z', hourStart: '0', hourEnd: '23' });
     await busyGone(page);
@@ -135,10 +136,10 @@ test.describe('a picked date', () => {
     await openToday(page, fault);
     const lateAnswer = page.waitForResponse((r) => r.url().endsWith('/api/dailyreport') && r.request().postData()?.includes('2018-03-12') === true);
 
-    await pickDay(page, dateControl(page), 2018, 3, 12);
+    await pickIn(page, '2018-03-12');
     await fault.waitForCalls('/api/dailyreport', 2);
     await expect(page.locator('ion-loading')).toBeVisible();
-    await pickDayUnderBusy(page, '2018-03-10');
+    await pickIn(page, '2018-03-10', true);
     await fault.waitForCalls('/api/dailyreport', 3);
     await expect(hourlyTable(page).locator('tbody tr')).toHaveCount(4);
 
@@ -199,7 +200,7 @@ test.describe('a day that is over', () => {
     await fault.waitForCalls('/api/dailyreport');
     await busyGone(page);
     // Back to the 15th, which the latest count of the 16th has closed.
-    await pickDay(page, dateControl(page), 2018, 3, 15);
+    await pickIn(page, '2018-03-15');
     await expect(dateControl(page)).toHaveText('15/Mar/2018');
     await fault.waitForCalls('/api/dailyreport', 2);
     await busyGone(page);
@@ -396,7 +397,7 @@ test.describe('the comparison while it loads and after it fails', () => {
     await openToday(page, fault);
     await compareSwitch(page).tap();
     await expect(compareLine(page)).toHaveText('In 1 · a week earlier 1 · 0.0%');
-    await pickDay(page, dateControl(page), 2018, 3, 12);
+    await pickIn(page, '2018-03-12');
     await expect(dateControl(page)).toHaveText('12/Mar/2018');
     await expect(compareLine(page)).toHaveText('In 7 · a week earlier 14 · -50.0%');
     expect(fault.calls('/api/dailyreport').map(dataDateOf)).toEqual([STAMP, '2018-03-08T00:00:00.000Z', '2018-03-12T00:00:00.000Z', '2018-03-05T00:00:00.000Z']);
