@@ -404,6 +404,27 @@ test.describe('the comparison while it loads and after it fails', () => {
   });
 });
 
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`notices (${scheme})`, () => {
+    fixedClock('UTC', '2018-03-15T10:00:00Z');
+    test.use({ colorScheme: scheme });
+
+    test('a failed report and a failed comparison keep their contrast', async ({ page, fault }) => {
+      await signedIn(page, fault, { json: LOCATIONS.map((l) => ({ ...l, lastUpdate: '2018-03-16T01:00:00' })) });
+      fault.on('/api/dailyreport', (req, nth) => (nth === 0 ? { status: 500, body: HTML_ERROR_PAGE } : dataDateOf(req) === '2018-03-15T00:00:00.000Z' ? { json: hours([4]) } : { status: 502, body: 'Bad Gateway' }));
+      await openToday(page, fault);
+      await expect(tryAgain(notice(page))).toBeVisible();
+      expect(await seriousFindings(page), 'the failed report').toEqual([]);
+      await tryAgain(notice(page)).tap();
+      await expect(compareSwitch(page)).toBeVisible();
+      await busyGone(page);
+      await compareSwitch(page).tap();
+      await expect(tryAgain(compareRow(page))).toBeVisible();
+      expect(await seriousFindings(page), 'the failed comparison').toEqual([]);
+    });
+  });
+}
+
 test.describe('a monthly day tapped twice', () => {
   fixedClock('UTC', '2026-12-24T09:00:00Z');
 
