@@ -37,6 +37,10 @@ const HOURS_SHOWN = [
   ['13:00 – 13:59', '453', '40'],
 ];
 const COMPARED = 'In 1,098 · a week earlier 1,012 · +8.5%';
+const FAILED = 'The comparison could not be loaded.';
+
+/** The latest counts come after every day these tests report: their days are over, and compared whole. */
+const DAYS_OVER = LOCATIONS.map((l) => ({ ...l, lastUpdate: '2018-12-31T23:00:00' }));
 
 const hourlyChart = (page: Page) => shownPage(page).getByRole('img', { name: 'In and Out by hour' });
 const compareSwitch = (page: Page) => shownPage(page).getByRole('switch', { name: 'Compare' });
@@ -109,7 +113,7 @@ for (const { name, zone, now, stamp, earlier } of ZONES) {
     fixedClock(zone, now);
 
     test('"Compare" sends one more call for the same weekday, draws it dashed, and sums both up', async ({ page, fault }) => {
-      await signedIn(page, fault, { json: LOCATIONS });
+      await signedIn(page, fault, { json: DAYS_OVER });
       scriptDays(fault, stamp, { json: WEEK_EARLIER });
       await openTodayReport(page, fault);
       expect(fault.calls('/api/dailyreport'), 'nothing more until asked').toHaveLength(1);
@@ -147,14 +151,14 @@ test.describe('the comparison', () => {
   fixedClock('UTC', '2018-03-15T10:00:00Z');
   const STAMP = '2018-03-15T00:00:00.000Z';
 
-  const FAILURES: { name: string; reply: Reply }[] = [
-    { name: 'a failed call', reply: { status: 500, body: '<html><body>Internal Server Error</body></html>', delayMs: 600 } },
-    { name: 'a null answer', reply: { json: null, delayMs: 600 } },
-    { name: 'an answer that is not a list', reply: { json: { rows: 3 }, delayMs: 600 } },
+  const FAILURES: { name: string; reply: Reply; line: string }[] = [
+    { name: 'a failed call', reply: { status: 500, body: '<html><body>Internal Server Error</body></html>', delayMs: 600 }, line: FAILED },
+    { name: 'a null answer', reply: { json: null, delayMs: 600 }, line: 'No figures for a week earlier' },
+    { name: 'an answer that is not a list', reply: { json: { rows: 3 }, delayMs: 600 }, line: 'No figures for a week earlier' },
   ];
-  for (const { name, reply } of FAILURES) {
-    test(`${name} says "No figures for a week earlier", leaves the report as it was, with no busy indicator or message`, async ({ page, fault }) => {
-      await signedIn(page, fault, { json: LOCATIONS });
+  for (const { name, reply, line } of FAILURES) {
+    test(`${name} says "${line}", leaves the report as it was, with no busy indicator or message`, async ({ page, fault }) => {
+      await signedIn(page, fault, { json: DAYS_OVER });
       scriptDays(fault, STAMP, reply);
       await openTodayReport(page, fault);
       const plain = await settledPicture(hourlyChart(page));
@@ -162,7 +166,7 @@ test.describe('the comparison', () => {
       await compareSwitch(page).tap();
       await fault.waitForCalls('/api/dailyreport', 2);
       await expect(page.locator('ion-loading'), 'no busy indicator while the comparison is out').toHaveCount(0);
-      await expect(compareLine(page)).toHaveText('No figures for a week earlier');
+      await expect(compareLine(page)).toHaveText(line);
       await expect(messageBoxes(page)).toHaveCount(0);
       expect(await bodyRows(shownPage(page).locator('table.report'))).toEqual(HOURS_SHOWN);
       expect(await settledPicture(hourlyChart(page))).toBe(plain);
@@ -171,14 +175,14 @@ test.describe('the comparison', () => {
   }
 
   test('a failed comparison is asked for again the next time it is turned on', async ({ page, fault }) => {
-    await signedIn(page, fault, { json: LOCATIONS });
+    await signedIn(page, fault, { json: DAYS_OVER });
     let failing = true;
     fault.on('/api/dailyreport', (req) =>
       dataDateOf(req) === STAMP ? { json: HOURS } : failing ? { status: 502, body: 'Bad Gateway' } : { json: WEEK_EARLIER },
     );
     await openTodayReport(page, fault);
     await compareSwitch(page).tap();
-    await expect(compareLine(page)).toHaveText('No figures for a week earlier');
+    await expect(compareLine(page)).toHaveText(FAILED);
     await compareSwitch(page).tap();
     failing = false;
     await compareSwitch(page).tap();
@@ -187,7 +191,7 @@ test.describe('the comparison', () => {
   });
 
   test('stays on while the app runs: the next report asks for its week earlier at once, and off sends nothing', async ({ page, fault }) => {
-    await signedIn(page, fault, { json: LOCATIONS });
+    await signedIn(page, fault, { json: DAYS_OVER });
     scriptDays(fault, STAMP, { json: WEEK_EARLIER });
     await openTodayReport(page, fault);
     await compareSwitch(page).tap();
@@ -209,7 +213,7 @@ test.describe('the comparison', () => {
   });
 
   test('a report without an answer offers no comparison and sends nothing more', async ({ page, fault }) => {
-    await signedIn(page, fault, { json: LOCATIONS });
+    await signedIn(page, fault, { json: DAYS_OVER });
     fault.on('/api/dailyreport', { json: null });
     await page.getByRole('button', { name: 'Today hourly data' }).first().tap();
     await fault.waitForCalls('/api/dailyreport');
@@ -225,7 +229,7 @@ test.describe('the busiest hour', () => {
   fixedClock('UTC', '2018-03-15T10:00:00Z');
 
   const CASES = [
-    { name: 'three hours', rows: HOURS, line: 'Busiest hour 13:00 – 13:59 · 453 in · average 366 an hour' },
+    { name: 'three hours', rows: HOURS, line: 'Busiest hour 13:00 – 13:59 · 453 in · average 366 an hour over 3 open hours' },
     {
       name: 'hours out of order, with counts of a thousand and more',
       rows: [
@@ -233,13 +237,13 @@ test.describe('the busiest hour', () => {
         { hour: '09:00 – 09:59', hourNumber: 9, In: 1234, Out: 1 },
         { hour: '10:00 – 10:59', hourNumber: 10, In: 1234, Out: 1 },
       ],
-      line: 'Busiest hour 09:00 – 09:59 · 1,234 in · average 938 an hour',
+      line: 'Busiest hour 09:00 – 09:59 · 1,234 in · average 938 an hour over 3 open hours',
     },
     { name: 'no hours', rows: [], line: null },
   ];
   for (const { name, rows, line } of CASES) {
     test(`${name}: ${line ?? 'no line'}`, async ({ page, fault }) => {
-      await signedIn(page, fault, { json: LOCATIONS });
+      await signedIn(page, fault, { json: DAYS_OVER });
       fault.on('/api/dailyreport', { json: rows });
       await page.getByRole('button', { name: 'Today hourly data' }).first().tap();
       await fault.waitForCalls('/api/dailyreport');
@@ -259,7 +263,7 @@ test.describe('the monthly report', () => {
   const NOVEMBER = [day(18, 'Nov 2026', 400), day(19, 'Nov 2026', 1000), day(20, 'Nov 2026', 600), day(30, 'Nov 2026', 100)];
 
   async function openMonth(page: Page, fault: Parameters<typeof signedIn>[1], month?: string): Promise<void> {
-    await signedIn(page, fault, { json: LOCATIONS });
+    await signedIn(page, fault, { json: DAYS_OVER });
     const chooser = await openChooser(page, fault, 'Monthly');
     if (month) await chooser.locator('select[aria-label="Month"]').selectOption({ label: month });
     await viewReport(page, fault, MONTHLY);
@@ -268,7 +272,7 @@ test.describe('the monthly report', () => {
   test('shows the busiest day, and "Compare" adds the previous month', async ({ page, fault }) => {
     fault.on('/api/monthlyreport', (req) => ({ json: (req.json as { MonthNum: string }).MonthNum === '12' ? DECEMBER : NOVEMBER }));
     await openMonth(page, fault);
-    await expect(peakLine(page)).toHaveText('Busiest day 19 Dec 2026 · 1,356 · average 842 a day');
+    await expect(peakLine(page)).toHaveText('Busiest day 19 Dec 2026 · 1,356 · average 842 a day over 3 open days');
     expect(fault.calls('/api/monthlyreport')).toHaveLength(1);
     const chart = shownPage(page).getByRole('img', { name: 'Visitors by day' });
     await expect.poll(() => canvasPainted(chart)).toBe(true);
@@ -289,7 +293,7 @@ test.describe('the monthly report', () => {
     await shownPage(page).getByRole('switch', { name: 'Compare' }).tap();
     const [, call] = await fault.waitForCalls('/api/monthlyreport', 2);
     expectBody(call, ['token', 'BranchID', 'YearNum', 'MonthNum'], { BranchID: '12', YearNum: '2025', MonthNum: '12' });
-    await expect(compareLine(page)).toHaveText('No figures for the previous month');
+    await expect(compareLine(page)).toHaveText(FAILED);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(messageBoxes(page)).toHaveCount(0);
   });

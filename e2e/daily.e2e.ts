@@ -217,23 +217,36 @@ test.describe('the hourly report', () => {
     });
   }
 
-  test('picking a date in the report changes only the date shown and sends nothing', async ({ page, fault }) => {
+  test('picking a date in the report loads that day like the first load: busy indicator, the call with the picked day, its figures', async ({ page, fault }) => {
+    const PICKED = '2018-03-12T17:00:00.000Z';
+    const PICKED_HOURS = [{ hour: '09:00 - 09:59', hourNumber: 9, In: 7, Out: 2 }];
     await signedIn(page, fault, { json: LOCATIONS });
     await openChooser(page, fault, 'Daily');
-    fault.on('/api/dailyreport', { json: HOURS });
+    fault.on('/api/dailyreport', (req) =>
+      (req.json as { dataDate?: string }).dataDate === PICKED ? { json: PICKED_HOURS, delayMs: 2500 } : { json: HOURS },
+    );
     await viewReport(page, fault, DAILY);
     const report = shownPage(page);
     await expect(dateControl(report)).toHaveText(TODAY_SHOWN);
+    await expectReportShown(page, HOURS_SHOWN, HOURS_TOTAL);
     const requestsBefore = fault.requests.length;
 
     await pickDay(page, dateControl(report), 2018, 3, 12);
     await expect(dateControl(report)).toHaveText('12/Mar/2018');
+    // The other day's figures are gone at once, and the busy indicator shows while the call is out.
+    await expect(reportTable(page).locator('tbody tr')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toBeVisible();
+    const [, call] = await fault.waitForCalls('/api/dailyreport', 2);
+    expectBody(call, DAILY_MEMBERS, { BranchID: '12', dataDate: PICKED, hourStart: '9', hourEnd: '22' });
+    await busyGone(page);
+    await expectReportShown(page, [['09:00 - 09:59', '7', '2']], ['Total', '7', '2']);
     await expect(factValue(report, 'Location')).toHaveText('Central');
-    await expectReportShown(page, HOURS_SHOWN, HOURS_TOTAL);
     await expect(navPages(page)).toHaveCount(2);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(messageBoxes(page)).toHaveCount(0);
     // Method and path only, so that a failure never prints a body with the token.
-    expect(fault.requests.slice(requestsBefore).map((r) => `${r.method} ${r.path}`), 'requests after the pick').toEqual([]);
+    expect(fault.requests.slice(requestsBefore).filter((r) => r.method !== 'OPTIONS').map((r) => `${r.method} ${r.path}`), 'requests after the pick').toEqual([
+      'POST /api/dailyreport',
+    ]);
   });
 });
 

@@ -260,8 +260,9 @@ test.describe('against the demo server', () => {
     const table = monthlyTable(page);
     await expect(table.locator('tbody tr')).toHaveCount(today.day);
     const rows = await bodyRows(table);
+    // Today is counted so far, and says so.
     expect(rows.map((r) => r[0])).toEqual(
-      Array.from({ length: today.day }, (_, i) => `${pad2(i + 1)} ${MONTH_ABBR[today.month - 1]} ${today.year}`),
+      Array.from({ length: today.day }, (_, i) => `${pad2(i + 1)} ${MONTH_ABBR[today.month - 1]} ${today.year}${i + 1 === today.day ? ' so far' : ''}`),
     );
     const [, total] = await rowTexts(table.locator('tfoot tr'));
     expect(count(total)).toBe(rows.reduce((s, r) => s + count(r[1]), 0));

@@ -82,6 +82,8 @@ export async function pickDay(page: Page, control: Locator, year: number, month:
   await control.tap();
   const calendar = page.locator('ion-popover ion-datetime');
   await expect(calendar).toBeVisible();
+  // Until it is ready the calendar still scrolls to its month, and a tap can land in the next one.
+  await expect(calendar).toHaveClass(/datetime-ready/);
   await calendar.locator(`button[data-year="${year}"][data-month="${month}"][data-day="${day}"]`).tap();
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }

@@ -1,5 +1,5 @@
 import { inZone as inZoneOf } from '../../testing/in-zone';
-import { formatDateTimeDisplay, formatDayDisplay, previousMonth, withDay } from './dates';
+import { dayInProgress, formatDateTimeDisplay, formatDayDisplay, hourInProgress, localWritten, monthSpanText, previousMonth, readWritten, withDay } from './dates';
 
 describe('formatDateTimeDisplay', () => {
   it.each<[unknown, string]>([
@@ -147,5 +147,56 @@ describe('previousMonth', () => {
     [['2018', 'x'], null],
   ] as const)('%j → %j', ([year, month], expected) => {
     expect(previousMonth(year, month)).toEqual(expected);
+  });
+});
+
+describe('the day and the month in progress', () => {
+  const at = (text: string) => readWritten(text)!;
+
+  it.each<[string, string, number | null]>([
+    // The report's day is the one written in its stamp, whatever the zone suffixes say.
+    ['2018-03-15T17:00:00.000Z', '2018-03-15T10:30:00', 10],
+    ['2018-03-15T00:00:00.000Z', '2018-03-15T06:59:00+07:00', 6],
+    ['2018-03-15T05:00:00.000Z', '2018-03-15T00:00:00', 0],
+    ['2018-03-15T05:00:00.000Z', '2018-03-15T23:59:59Z', 23],
+    // A day that is over, and one after the latest count.
+    ['2018-03-14T17:00:00.000Z', '2018-03-15T10:30:00', null],
+    ['2018-03-16T17:00:00.000Z', '2018-03-15T10:30:00', null],
+    ['2018-02-15T17:00:00.000Z', '2018-03-15T10:30:00', null],
+    ['2017-03-15T17:00:00.000Z', '2018-03-15T10:30:00', null],
+    ['not a date', '2018-03-15T10:30:00', null],
+  ])('a report of %s with the latest count at %s: hour %j in progress', (stamp, latest, hour) => {
+    expect(hourInProgress(stamp, at(latest))).toBe(hour);
+  });
+
+  it.each<[string, string, string, number | null]>([
+    ['2026', '12', '2026-12-24T09:15:00', 24],
+    ['2026', '12', '2026-12-01T00:05:00', 1],
+    ['2026', '11', '2026-12-24T09:15:00', null],
+    ['2025', '12', '2026-12-24T09:15:00', null],
+    ['2027', '1', '2026-12-24T09:15:00', null],
+    ['x', '12', '2026-12-24T09:15:00', null],
+    ['2026', '', '2026-12-24T09:15:00', null],
+  ])('month %s/%s with the latest count at %s: day %j in progress', (year, month, latest, day) => {
+    expect(dayInProgress(year, month, at(latest))).toBe(day);
+  });
+
+  it('the device clock stands in with its local date and hour', () => {
+    expect(inZone('Asia/Bangkok', `m.localWritten(new Date('2018-03-14T20:10:00Z'))`)).toEqual({ year: 2018, month: 3, day: 15, hour: 3, minute: 10 });
+    expect(inZone('America/Bogota', `m.localWritten(new Date('2018-03-14T20:10:00Z'))`)).toEqual({ year: 2018, month: 3, day: 14, hour: 15, minute: 10 });
+    const now = new Date(2018, 2, 15, 6, 59);
+    expect(localWritten(now)).toEqual({ year: 2018, month: 3, day: 15, hour: 6, minute: 59 });
+  });
+
+  it.each<[number, number, number, string]>([
+    [2026, 12, 23, '1–23 Dec against 1–23 Nov'],
+    [2026, 12, 1, '1 Dec against 1 Nov'],
+    [2027, 1, 5, '1–5 Jan against 1–5 Dec'],
+    // The month before may be shorter: the whole of it.
+    [2026, 3, 31, '1–31 Mar against 1–28 Feb'],
+    [2024, 3, 30, '1–30 Mar against 1–29 Feb'],
+    [2026, 5, 31, '1–31 May against 1–30 Apr'],
+  ])('%d-%d up to day %d: %j', (year, month, day, text) => {
+    expect(monthSpanText(year, month, day)).toBe(text);
   });
 });

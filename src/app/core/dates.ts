@@ -118,3 +118,42 @@ export function previousMonth(year: string, month: string): { year: string; mont
   if (!/^\d+$/.test(year.trim()) || !/^\d+$/.test(month.trim()) || m < 1 || m > 12) return null;
   return m === 1 ? { year: String(y - 1), month: '12' } : { year: String(y), month: String(m - 1) };
 }
+
+/** The device's local date and time. */
+export function localWritten(now: Date = new Date()): WrittenDateTime {
+  return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate(), hour: now.getHours(), minute: now.getMinutes() };
+}
+
+/**
+ * The hour in progress of the day a stamp names, given the moment of the
+ * latest count: that moment's hour when it falls on the stamp's written date,
+ * else null (a day that is over, or a stamp that names no day).
+ */
+export function hourInProgress(stamp: string, latest: WrittenDateTime): number | null {
+  const w = readWritten(stamp);
+  if (w?.year !== latest.year || w.month !== latest.month || w.day !== latest.day) return null;
+  return latest.hour;
+}
+
+/** The day in progress of a month (month 1..12 as text), given the moment of the latest count; null for a month that is not the latest's. */
+export function dayInProgress(year: string, month: string, latest: WrittenDateTime): number | null {
+  if (!/^\d+$/.test(year.trim()) || !/^\d+$/.test(month.trim())) return null;
+  return Number(year) === latest.year && Number(month) === latest.month ? latest.day : null;
+}
+
+/** "1–23 Dec", "1 Dec": the first days of a month, up to `lastDay` and never past its end. */
+export function firstDaysText(year: number, month: number, lastDay: number): string {
+  const last = Math.min(lastDay, daysInMonth(year, month));
+  return `${last === 1 ? '1' : `1–${last}`} ${MONTHS[month - 1]}`;
+}
+
+/** "1–23 Dec against 1–23 Nov": the span of a month in progress and the same days of the month before. */
+export function monthSpanText(year: number, month: number, lastDay: number): string {
+  const before = month === 1 ? { year: year - 1, month: 12 } : { year, month: month - 1 };
+  return `${firstDaysText(year, month, lastDay)} against ${firstDaysText(before.year, before.month, lastDay)}`;
+}
+
+/** "10:59": the end of an hour 0..23. */
+export function hourEndText(hour: number): string {
+  return `${pad2(hour)}:59`;
+}

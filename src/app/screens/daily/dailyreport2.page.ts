@@ -5,7 +5,7 @@ import { AppData } from '../../core/app-data';
 import { CountPipe } from '../../core/count-format';
 import { countValue, total } from '../../core/counts';
 import { DayDisplayPipe } from '../../core/date-pipes';
-import { weekEarlierStamp } from '../../core/dates';
+import { hourEndText, hourInProgress, weekEarlierStamp } from '../../core/dates';
 import { SHARE_PICTURE } from '../reports/share-picture';
 import { PageFrame } from '../../core/page-frame';
 import { progressive } from '../../core/progressive';
@@ -14,17 +14,19 @@ import { NorviApi } from '../../service/norvi-api';
 import { ReportCalls } from '../../service/report-calls';
 import { HourlyRow, reportRows } from '../../service/rows';
 import { EARLIER_SERIES_STYLE, FIRST_SERIES_STYLE, SECOND_SERIES_STYLE } from '../reports/chart-styles';
-import { compareWeekEarlier } from '../reports/compare-state';
+import { COMPARE_FAILED, COMPARE_LOADING, compareWeekEarlier, EarlierPeriod } from '../reports/compare-state';
 import { csvText } from '../reports/csv';
 import { CHART_LIMIT, LineChart, LineChartComponent, LineSeries } from '../reports/line-chart';
 import { dayFileName } from '../reports/report-file';
-import { compareLine, hourlyPeakLine, matchedSeries, peakOf } from '../reports/report-figures';
+import { averageOf, compareLine, hourlyPeakLine, likeForLike, matchedSeries, notYetCounted, peakOf } from '../reports/report-figures';
 import { ReportFiguresBlock } from '../reports/report-figures-block';
+import { REPORT_FAILED, ReportNotice } from '../reports/report-notice';
+import { latestCountReader } from '../reports/progress';
 import { shareTextFile } from '../reports/share-file';
 
 @Component({
   selector: 'app-dailyreport2',
-  imports: [PageFrame, IonContent, CountPipe, DayDisplayPipe, LineChartComponent, ReportFiguresBlock],
+  imports: [PageFrame, IonContent, CountPipe, DayDisplayPipe, LineChartComponent, ReportFiguresBlock, ReportNotice],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './dailyreport2.page.html',
   styleUrl: '../reports/report.scss',
@@ -48,19 +50,41 @@ export class Dailyreport2Page implements AfterViewInit {
   protected readonly chartSeries = computed(() => this.seriesOf(this.chartRows()));
   private readonly chartCanvas = viewChild.required(LineChartComponent);
 
-  /** The day the report's call asked for: the date picker changes only the date shown. */
+  /** The day whose figures are shown or on their way: the date picked last. */
   private reportedDate = '';
-  protected readonly answered = signal(false);
-  protected readonly compare = compareWeekEarlier;
-  /** The same hours a week earlier: undefined until asked for, null when none came. */
-  private readonly earlier = signal<HourlyRow[] | null | undefined>(undefined);
-  private earlierOut = false;
-  protected readonly peakLine = computed(() => hourlyPeakLine(peakOf(this.reportData(), (r) => r.hour, (r) => r.In)));
-  protected readonly compareText = computed(() => {
-    const earlier = this.earlier();
-    if (!this.compare() || !this.answered() || earlier === undefined) return '';
-    return compareLine('In', this.totalIn() ?? 0, 'a week earlier', earlier && total(earlier.map((r) => r.In)), 'No figures for a week earlier');
+  /** Where the report stands: its call out, its list shown, no report (null), or a failed call. */
+  protected readonly status = signal<'loading' | 'shown' | 'none' | 'failed'>('loading');
+  protected readonly notice = computed(() => {
+    const status = this.status();
+    return status === 'failed' ? REPORT_FAILED : status === 'none' ? 'No report for this day.' : '';
   });
+  protected readonly answered = signal(false);
+  /** The hour being counted when the day is the location's latest; null for a day that is over. */
+  private readonly hourNow = signal<number | null>(null);
+  protected readonly compare = compareWeekEarlier;
+  /** The same hours a week earlier. */
+  private readonly earlier = new EarlierPeriod<HourlyRow>();
+  /** The hours counted so far: all of them on a day that is over. */
+  private readonly countedRows = computed(() => this.reportData().filter((r) => !notYetCounted(r.hourNumber, this.hourNow())));
+  protected readonly peakLine = computed(() => {
+    const rows = this.countedRows();
+    const now = this.hourNow();
+    // The hour in progress is only partly counted: the average is over the hours that are over.
+    const over = now === null ? rows : rows.filter((r) => !notYetCounted(r.hourNumber, now - 1));
+    return hourlyPeakLine(peakOf(rows, (r) => r.hour, (r) => r.In), averageOf(over, (r) => r.In));
+  });
+  protected readonly compareText = computed(() => {
+    const earlier = this.earlier.rows();
+    if (!this.compare() || !this.answered() || earlier === undefined) return '';
+    if (earlier === 'loading') return COMPARE_LOADING;
+    if (earlier === 'failed') return COMPARE_FAILED;
+    const now = this.hourNow();
+    const sums = likeForLike(this.reportData(), earlier ?? [], (r) => r.hourNumber, (r) => r.In, now);
+    const span = now === null ? '' : `up to ${hourEndText(now)} on both days`;
+    return compareLine('In', sums.now, 'a week earlier', earlier && sums.earlier, 'No figures for a week earlier', span);
+  });
+  protected readonly compareBusy = computed(() => this.earlier.rows() === 'loading');
+  protected readonly compareFailed = computed(() => this.compare() && this.answered() && this.earlier.rows() === 'failed');
   protected readonly shareIcon = SHARE_PICTURE;
   private sharing = false;
 
@@ -68,25 +92,63 @@ export class Dailyreport2Page implements AfterViewInit {
   private readonly overlays = inject(Overlays);
   private readonly popovers = inject(PopoverController);
   private readonly reportCalls = inject(ReportCalls);
+  private readonly latestCount = latestCountReader();
+  private loads = 0;
+  private supersede: (() => void) | null = null;
 
   ngAfterViewInit(): void {
     void this.bindingReportData();
   }
 
+  /**
+   * Loads the report of the day in `dataDate`: at the first load, after a
+   * date is picked and on "Try again". Only the latest load's outcome is
+   * shown; an earlier one still out is left to end on its own.
+   */
   async bindingReportData(): Promise<void> {
-    this.reportedDate = this.dataDate();
+    const load = ++this.loads;
+    this.supersede?.();
+    const superseded = new Promise<null>((resolve) => (this.supersede = () => resolve(null)));
+    const dataDate = this.dataDate();
+    this.reportedDate = dataDate;
+    this.clearFigures();
     await this.overlays.busy(async () => {
-      const ask = { branch: this.branch(), dataDate: this.dataDate(), hourStart: this.hourStart(), hourEnd: this.hourEnd() };
-      const answer = reportRows<HourlyRow>(await this.reportCalls.hourly(this.appData, ask), 'daily report');
-      if (!answer) return;
+      const ask = { branch: this.branch(), dataDate, hourStart: this.hourStart(), hourEnd: this.hourEnd() };
+      const outcome = await Promise.race([this.reportCalls.hourly(this.appData, ask), superseded]);
+      if (outcome === null || load !== this.loads) return;
+      const answer = reportRows<HourlyRow>(outcome, 'daily report');
+      if (!answer) {
+        this.status.set(outcome.kind === 'empty' ? 'none' : 'failed');
+        return;
+      }
+      this.hourNow.set(hourInProgress(dataDate, this.latestCount(this.branch())));
       this.reportData.set(answer.rows);
       this.totalIn.set(total(answer.rows.map((r) => r.In)));
       this.totalOut.set(total(answer.rows.map((r) => r.Out)));
       if (answer.list && answer.rows.length <= CHART_LIMIT) this.chartRender(answer.rows);
       else if (answer.list) console.log(`daily report: ${answer.rows.length} rows, too many to chart`);
       this.answered.set(answer.list);
+      this.status.set('shown');
     });
-    if (this.answered() && this.compare()) void this.loadWeekEarlier();
+    if (load === this.loads && this.answered() && this.compare()) void this.loadWeekEarlier();
+  }
+
+  /** Another day's figures never stand under this day's date. */
+  private clearFigures(): void {
+    this.status.set('loading');
+    this.answered.set(false);
+    this.reportData.set([]);
+    this.totalIn.set(undefined);
+    this.totalOut.set(undefined);
+    this.hourNow.set(null);
+    // A chart drawn for another day keeps its axes and loses its lines.
+    if (this.chartRows()) this.chartRows.set([]);
+    this.earlier.reset();
+  }
+
+  /** Whether an hour's row is after the hour in progress: shown as sent, but muted. */
+  protected notCounted(row: HourlyRow): boolean {
+    return notYetCounted(row.hourNumber, this.hourNow());
   }
 
   /** The chart is made once, after the screen has rendered, and goes with the screen. */
@@ -100,38 +162,33 @@ export class Dailyreport2Page implements AfterViewInit {
 
   private seriesOf(rows: HourlyRow[] | null): LineSeries[] | null {
     if (!rows) return null;
+    // The line ends at the hour in progress: later hours are not yet counted.
+    const now = this.hourNow();
+    const counted = (r: HourlyRow, n: unknown) => (notYetCounted(r.hourNumber, now) ? null : countValue(n));
     const series: LineSeries[] = [
-      { label: 'In', data: rows.map((r) => countValue(r.In)), ...FIRST_SERIES_STYLE },
-      { label: 'Out', data: rows.map((r) => countValue(r.Out)), ...SECOND_SERIES_STYLE },
+      { label: 'In', data: rows.map((r) => counted(r, r.In)), ...FIRST_SERIES_STYLE },
+      { label: 'Out', data: rows.map((r) => counted(r, r.Out)), ...SECOND_SERIES_STYLE },
     ];
-    const earlier = this.earlier();
-    if (this.compare() && earlier) {
+    const earlier = this.earlier.rows();
+    if (this.compare() && Array.isArray(earlier)) {
       series.push({ label: 'In, a week earlier', data: matchedSeries(rows, earlier, (r) => r.hourNumber, (r) => r.In), ...EARLIER_SERIES_STYLE });
     }
     return series;
   }
 
   protected toggleCompare(): void {
+    // Locked until the comparison's outcome.
+    if (this.earlier.loading) return;
     this.compare.update((on) => !on);
     if (this.compare()) void this.loadWeekEarlier();
   }
 
   /** One more daily report call, for the same weekday a week before; it has no busy indicator and no message. */
-  private async loadWeekEarlier(): Promise<void> {
-    if (this.earlierOut || this.earlier()) return;
-    const dataDate = weekEarlierStamp(this.reportedDate);
-    if (dataDate === null) {
-      this.earlier.set(null);
-      return;
-    }
-    this.earlierOut = true;
-    try {
-      const outcome = await this.api.session(this.appData).dailyReport(this.branch(), dataDate, this.hourStart(), this.hourEnd());
-      const answer = reportRows<HourlyRow>(outcome, 'daily report a week earlier');
-      this.earlier.set(answer?.list ? answer.rows : null);
-    } finally {
-      this.earlierOut = false;
-    }
+  protected loadWeekEarlier(): Promise<void> {
+    return this.earlier.load(() => {
+      const dataDate = weekEarlierStamp(this.reportedDate);
+      return dataDate === null ? null : this.api.session(this.appData).dailyReport(this.branch(), dataDate, this.hourStart(), this.hourEnd());
+    }, 'daily report a week earlier');
   }
 
   /** The table as a CSV file: the header, the hours and the Total row, counts as sent. */
@@ -153,10 +210,12 @@ export class Dailyreport2Page implements AfterViewInit {
     }
   }
 
-  /** Picking a day changes the date shown and nothing else: the report is not fetched again. */
+  /** Picking a day loads that day's report. */
   protected async openPicker(event: Event): Promise<void> {
     const { pickDay } = await import('../../core/date-picker');
     const picked = await pickDay(this.popovers, this.dataDate(), event);
-    if (picked) this.dataDate.set(picked);
+    if (!picked) return;
+    this.dataDate.set(picked);
+    await this.bindingReportData();
   }
 }

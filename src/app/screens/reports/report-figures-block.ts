@@ -10,11 +10,23 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
         <p class="peak">{{ peak() }}</p>
       }
       @if (answered()) {
-        <button type="button" role="switch" class="compare-toggle" [attr.aria-checked]="compare()" (click)="toggled.emit()">
+        <button
+          type="button"
+          role="switch"
+          class="compare-toggle"
+          [attr.aria-checked]="compare()"
+          [disabled]="compareBusy()"
+          (click)="toggled.emit()"
+        >
           <span class="track" aria-hidden="true"><span class="knob"></span></span>Compare
         </button>
       }
-      <p class="compare" aria-live="polite">{{ compareText() }}</p>
+      <div class="compare-row">
+        <p class="compare" aria-live="polite">{{ compareText() }}</p>
+        @if (compareFailed()) {
+          <button type="button" class="retry" (click)="retried.emit()">Try again</button>
+        }
+      </div>
     </div>
   `,
   styleUrl: './report-figures-block.scss',
@@ -25,5 +37,10 @@ export class ReportFiguresBlock {
   readonly answered = input(false);
   readonly compare = input(false);
   readonly compareText = input('');
+  /** The comparison's call is out: the switch waits for its outcome. */
+  readonly compareBusy = input(false);
+  /** The comparison's call failed: it can be asked for again. */
+  readonly compareFailed = input(false);
   readonly toggled = output();
+  readonly retried = output();
 }

@@ -14,34 +14,71 @@ export interface Peak {
   /** The busiest row's own label, as the server sent it. */
   label: string;
   count: number;
-  /** The rows' total over the number of rows. */
-  average: number;
 }
 
-/**
- * The row with the most visitors (the first of equals) and the average over
- * all rows; null without rows or without a single count among them.
- */
+export interface Average {
+  average: number;
+  /** How many rows had visitors: the average is over these alone. */
+  open: number;
+}
+
+/** The row with the most visitors (the first of equals); null without rows or without a single count among them. */
 export function peakOf<T>(rows: readonly T[], label: (row: T) => unknown, count: (row: T) => unknown): Peak | null {
   let best: { row: T; n: number } | null = null;
   for (const row of rows) {
     const n = countValue(count(row));
     if (n !== null && (best === null || n > best.n)) best = { row, n };
   }
-  if (!best) return null;
-  return { label: asText(label(best.row)), count: best.n, average: total(rows.map(count)) / rows.length };
+  return best && { label: asText(label(best.row)), count: best.n };
 }
 
-/** "Busiest hour 12:00 – 12:59 · 345 in · average 78 an hour" */
-export function hourlyPeakLine(peak: Peak | null): string {
-  if (!peak) return '';
-  return `Busiest hour ${peak.label} · ${formatCount(peak.count)} in · average ${WHOLE.format(peak.average)} an hour`;
+/** The average over the rows that had visitors; null when none had any. Closed hours and empty days would drag it down. */
+export function averageOf<T>(rows: readonly T[], count: (row: T) => unknown): Average | null {
+  const open = rows.map((r) => countValue(count(r))).filter((n): n is number => n !== null && n > 0);
+  return open.length ? { average: total(open) / open.length, open: open.length } : null;
 }
 
-/** "Busiest day 19 Dec 2026 · 1,356 · average 842 a day" */
-export function monthlyPeakLine(peak: Peak | null): string {
+const NO_VISITORS = 'No visitors';
+
+function over(average: Average | null, per: string, unit: string): string {
+  if (!average) return '';
+  return ` · average ${WHOLE.format(average.average)} ${per} over ${average.open} open ${unit}${average.open === 1 ? '' : 's'}`;
+}
+
+/** "Busiest hour 12:00 – 12:59 · 345 in · average 78 an hour over 9 open hours", or "No visitors". */
+export function hourlyPeakLine(peak: Peak | null, average: Average | null): string {
   if (!peak) return '';
-  return `Busiest day ${peak.label} · ${formatCount(peak.count)} · average ${WHOLE.format(peak.average)} a day`;
+  if (peak.count <= 0) return NO_VISITORS;
+  return `Busiest hour ${peak.label} · ${formatCount(peak.count)} in${over(average, 'an hour', 'hour')}`;
+}
+
+/** "Busiest day 19 Dec 2026 · 1,356 · average 842 a day over 3 open days", or "No visitors". */
+export function monthlyPeakLine(peak: Peak | null, average: Average | null): string {
+  if (!peak) return '';
+  if (peak.count <= 0) return NO_VISITORS;
+  return `Busiest day ${peak.label} · ${formatCount(peak.count)}${over(average, 'a day', 'day')}`;
+}
+
+/** Whether a row (an hour, a day) comes after the one in progress, and so is not yet counted. */
+export function notYetCounted(key: unknown, inProgress: number | null): boolean {
+  if (inProgress === null) return false;
+  const n = countValue(key);
+  return n !== null && n > inProgress;
+}
+
+/**
+ * The two periods' totals over the same span: the rows up to the one in
+ * progress in both, or everything when the period is over.
+ */
+export function likeForLike<T>(
+  rows: readonly T[],
+  earlier: readonly T[],
+  key: (row: T) => unknown,
+  count: (row: T) => unknown,
+  inProgress: number | null,
+): { now: number; earlier: number } {
+  const counted = (r: T) => !notYetCounted(key(r), inProgress);
+  return { now: total(rows.filter(counted).map(count)), earlier: total(earlier.filter(counted).map(count)) };
 }
 
 /** "+8.5%", "-3.2%", "0.0%"; nothing when there is nothing to compare with. */
@@ -51,13 +88,14 @@ export function changeText(now: number, before: number): string {
 }
 
 /**
- * "In 1,098 · a week earlier 1,012 · +8.5%"; `earlier` null (no figures came)
- * gives the `missing` text.
+ * "In 1,098 · a week earlier 1,012 · +8.5%", then the span compared when it
+ * is not the whole period; `earlier` null (no figures came) gives the
+ * `missing` text.
  */
-export function compareLine(what: string, now: number, earlierName: string, earlier: number | null, missing: string): string {
+export function compareLine(what: string, now: number, earlierName: string, earlier: number | null, missing: string, span = ''): string {
   if (earlier === null) return missing;
   const change = changeText(now, earlier);
-  return `${what} ${formatCount(now)} · ${earlierName} ${formatCount(earlier)}${change ? ` · ${change}` : ''}`;
+  return `${what} ${formatCount(now)} · ${earlierName} ${formatCount(earlier)}${change ? ` · ${change}` : ''}${span ? ` · ${span}` : ''}`;
 }
 
 /**
