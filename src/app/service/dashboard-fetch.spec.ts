@@ -168,7 +168,7 @@ describe('dashboard fetch', () => {
 
   it.each<[string, Outcome, boolean]>([
     ['an answer', { kind: 'answer', value: [GATE] }, true],
-    ['a failure', { kind: 'failure', error: 'timeout' }, false],
+    ['a failure', { kind: 'failure', cause: 'timeout', error: 'The server at http://h did not answer within 4 seconds.' }, false],
   ])('a fetch without a fall-back callback (a background reload) after %s shows no busy indicator and keeps the same rules', async (_name, outcome, fresh) => {
     const h = await harness(outcome);
     const screen = h.store();
@@ -214,7 +214,7 @@ describe('dashboard fetch', () => {
 
   it.each<[string, Outcome]>([
     ['an empty answer', { kind: 'empty' }],
-    ['a failure', { kind: 'failure', error: 'Http failure response for http://h/api/dashboard: 500' }],
+    ['a failure', { kind: 'failure', cause: 'status', status: 500, error: 'The server at http://h answered with error 500 (Internal Server Error).' }],
     ['an answer that is an object', { kind: 'answer', value: { ID: 1 } }],
     ['an answer that is a number', { kind: 'answer', value: 3 }],
     ['a list of numbers', { kind: 'answer', value: [1, 2, 3] }],
