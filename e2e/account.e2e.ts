@@ -439,6 +439,30 @@ for (const row of SIGN_OUTS) {
   });
 }
 
+test('double taps at a slowed CPU: "Sign-Out" opens one box, its "Sign Out" sends one logout', async ({ page, fault, consoleLines }) => {
+  await signedInWithList(page, fault, LOCATIONS);
+  fault.on('/api/logout', { json: { Result: 1, ResultCode: 0 }, delayMs: 300 });
+  await openMenuEntry(page, 'Setting');
+  await expect(page.locator('app-setting ion-title')).toHaveText('Setting');
+  await slowCpu(page);
+  await doubleTap(page, page.locator('app-setting').getByRole('button', { name: 'Sign-Out', exact: true }));
+  const box = page.locator('ion-alert');
+  await expect(box.locator('.alert-title')).toHaveText('Confirm Sign Out');
+  await expect(box).toHaveCount(1);
+  // After "Cancel" the button asks again.
+  await box.getByRole('button', { name: 'Cancel', exact: true }).tap();
+  await expect(box).toHaveCount(0);
+  await doubleTap(page, page.locator('app-setting').getByRole('button', { name: 'Sign-Out', exact: true }));
+  await expect(box).toHaveCount(1);
+
+  await doubleTap(page, box.getByRole('button', { name: 'Sign Out', exact: true }));
+  await expect(signInScreen(page).locator('ion-title')).toHaveText('Sign-in', { timeout: 5_000 });
+  await busyGone(page);
+  await fault.waitForCalls('/api/logout');
+  expect(fault.calls('/api/logout')).toHaveLength(1);
+  expect(pageErrors(consoleLines)).toEqual([]);
+});
+
 const SEED = JSON.parse(readFileSync('server/seed.json', 'utf8')) as {
   locations: { id: number; description: string }[];
   accounts: { userid: string; password: string; firstName: string; lastName: string; locations: 'all' | number[] }[];
