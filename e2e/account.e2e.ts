@@ -302,7 +302,7 @@ test('Enter in the password field signs in, as the button does', async ({ page, 
   await field(page, 'Password').press('Enter');
   await fault.waitForCalls('/api/dashboard');
   await expect(cards(page).locator('h2')).toHaveText(LOCATIONS.map((l) => l.description));
-  expect(fault.calls('/api/login')).toHaveLength(1);
+  expect(fault.calls('/api/login').length, 'sign-ins sent').toBe(1);
   expect(pageErrors(consoleLines)).toEqual([]);
 });
 
@@ -322,7 +322,7 @@ test.describe('a double tap on "Sign-in" at a slowed CPU', () => {
     await doubleTapSignIn(page, fault);
     await closeMessageBox(page, 'Sign-in fail!', 'User name or password is wrong.');
     await busyGone(page);
-    expect(fault.calls('/api/login')).toHaveLength(1);
+    expect(fault.calls('/api/login').length, 'sign-ins sent').toBe(1);
     // Unlocked again once the box is shown: the user can change the inputs and try again.
     await expect(signInScreen(page).getByRole('button', { name: 'Sign-in', exact: true })).toBeEnabled();
     expect(pageErrors(consoleLines)).toEqual([]);
@@ -336,7 +336,7 @@ test.describe('a double tap on "Sign-in" at a slowed CPU', () => {
     await fault.waitForCalls('/api/dashboard');
     await expect(cards(page).locator('h2')).toHaveText(LOCATIONS.map((l) => l.description));
     await busyGone(page);
-    expect(fault.calls('/api/login')).toHaveLength(1);
+    expect(fault.calls('/api/login').length, 'sign-ins sent').toBe(1);
     expect(loads.count, 'one restart').toBe(2);
     expect(pageErrors(consoleLines)).toEqual([]);
   });
@@ -459,7 +459,7 @@ test('double taps at a slowed CPU: "Sign-Out" opens one box, its "Sign Out" send
   await expect(signInScreen(page).locator('ion-title')).toHaveText('Sign-in', { timeout: 5_000 });
   await busyGone(page);
   await fault.waitForCalls('/api/logout');
-  expect(fault.calls('/api/logout')).toHaveLength(1);
+  expect(fault.calls('/api/logout').length, 'logouts sent').toBe(1);
   expect(pageErrors(consoleLines)).toEqual([]);
 });
 

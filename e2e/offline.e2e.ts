@@ -65,7 +65,7 @@ test.describe('with the worker in control of the page, a sign-in failure is the 
     fault.on('/api/login', { status: 503, body: '' });
     await signIn(page, { server: fault.baseUrl, username: USER, password: SECRETS.password });
     await closeMessageBox(page, 'Sign-in error!', `The server at ${fault.baseUrl} answered with error 503 (Service Unavailable).`);
-    expect(fault.calls('/api/login')).toHaveLength(1);
+    expect(fault.calls('/api/login').length, 'sign-ins sent').toBe(1);
     await expect(field(page, 'Server Address')).toHaveValue(fault.baseUrl);
     expect(pageErrors(consoleLines)).toEqual([]);
   });
