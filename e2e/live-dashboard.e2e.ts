@@ -11,6 +11,7 @@ const THIRD = [at(1, 'North Gate', 171, 30), at(2, 'Food Court', 50, 13)];
 const ERROR_PAGE: Reply = { status: 500, body: '<html><body>Internal Server Error</body></html>' };
 
 const START = new Date('2026-03-05T09:15:00Z');
+const CARDS_DRAWN_WHOLE = 10;
 const MINUTE = 60_000;
 
 const insideCounts = (page: Page) => cards(page).locator('.counts > div:nth-child(3) h1');
@@ -49,7 +50,10 @@ async function signedIn(page: Page, fault: FaultServer, replies: Reply[]): Promi
   await signIn(page, { server: fault.baseUrl, username: 'ada-live', password: SECRETS.password });
   await fault.waitForCalls('/api/dashboard');
   await busyGone(page);
-  await expect(cards(page)).toHaveCount(replies[0] && 'json' in replies[0] ? (replies[0].json as unknown[]).length : 0);
+  const shown = replies[0] && 'json' in replies[0] ? (replies[0].json as unknown[]).length : 0;
+  // A long list draws only the cards near the view.
+  if (shown > CARDS_DRAWN_WHOLE) await expect(cards(page).first()).toBeVisible();
+  else await expect(cards(page)).toHaveCount(shown);
   const entry = await overlaysSeen(page);
   expect(entry.alert).toBe(0);
   expect(entry.loading).toBeLessThanOrEqual(1);
@@ -185,6 +189,34 @@ test('a refused token on entry: the box, and the line says the sign-in has ended
   await expect(statusLine(page)).toHaveText('Not updated: the sign-in has ended · showing the last saved list');
   await expect(page.getByRole('button', { name: 'Sign in again' })).toHaveCount(1);
 });
+
+for (const count of [3, 10, 40]) {
+  test(`with ${count} cards sorted by count, focus stays on the same location's control across a reordering refresh`, async ({ page, fault, consoleLines }) => {
+    fault.on('/api/dailyreport', { json: [] });
+    const names = Array.from({ length: count }, (_, i) => `Place ${String(i + 1).padStart(2, '0')}`);
+    // First the first place has the most people in; then the order turns round.
+    const before = names.map((n, i) => at(i + 1, n, 1000 - i, 0));
+    const after = names.map((n, i) => at(i + 1, n, 1000 + i, 0));
+    await signedIn(page, fault, [{ json: before }, { json: after }]);
+    await page.getByRole('combobox', { name: 'Sort' }).selectOption('in');
+    const place = 'Place 01';
+    const control = cards(page).filter({ has: page.getByRole('heading', { name: place }) }).getByRole('button', { name: 'Today hourly data' });
+    await control.focus();
+    await expect(control).toBeFocused();
+
+    await page.clock.runFor(MINUTE);
+    await fault.waitForCalls('/api/dashboard', 2);
+    await expect(statusLine(page)).toHaveText('Updated 09:16');
+    await expect(cards(page).first().locator('h2')).toHaveText(names[count - 1]);
+    await expect(control).toBeFocused();
+
+    await page.keyboard.press('Enter');
+    const [call] = await fault.waitForCalls('/api/dailyreport');
+    expect((call.json as { BranchID: unknown }).BranchID).toBe('1');
+    await expect(shownPage(page).locator('.fact').first()).toContainText(place);
+    expect(pageErrors(consoleLines)).toEqual([]);
+  });
+}
 
 test('cards from the stored list on entry: the message box and the status line both say so', async ({ page, fault }) => {
   await signedIn(page, fault, [{ json: FIRST }, { json: null }, ERROR_PAGE]);

@@ -367,6 +367,43 @@ export class WindowedList<T> implements WindowHandle {
   }
 }
 
+/**
+ * Keeps keyboard focus on the same row's control when a list is drawn anew in
+ * another order. A row the framework moves in the page loses focus on the way,
+ * and a slot kept by position would hand it to another row. Rows carry their
+ * key as `data-row-key`.
+ */
+export class FocusByKey {
+  private key: string | null = null;
+
+  constructor(
+    private readonly host: HTMLElement,
+    /** The selector of the control within a row that takes the focus back. */
+    private readonly control: string,
+  ) {}
+
+  /** Before the rows are drawn anew: which row holds the focus, if any. */
+  note(): void {
+    const active = document.activeElement;
+    const row = active && this.host.contains(active) ? active.closest('[data-row-key]') : null;
+    this.key = row?.getAttribute('data-row-key') ?? null;
+  }
+
+  /** Once drawn: the focus back on that row's control, wherever the row is now. */
+  restore(): void {
+    const key = this.key;
+    this.key = null;
+    if (key === null) return;
+    const active = document.activeElement;
+    // Moved elsewhere meanwhile, by the user or a dialog: left there.
+    if (active && active !== document.body && !this.host.contains(active)) return;
+    const row = Array.from(this.host.querySelectorAll('[data-row-key]')).find((el) => el.getAttribute('data-row-key') === key);
+    if (!row || row.contains(active)) return;
+    // Where it is, without scrolling: a refresh must not move the view.
+    row.querySelector<HTMLElement>(this.control)?.focus({ preventScroll: true });
+  }
+}
+
 /** Makes a windowed list in the component's injection context. */
 export function windowedList<T>(opts: WindowOptions<T>): WindowedList<T> {
   return new WindowedList(opts);
