@@ -103,6 +103,8 @@ for (const { entry, reportPath } of [
     await expect(rows.locator('.name')).toHaveText(['Café Mövenpick', 'Cafeteria East']);
     await expect(matchLine(page)).toHaveText('2 of 10 locations');
     await expect(shownPage(page).locator('input[type=radio]:checked')).toHaveCount(0);
+    // What "View Report" opens is said above the controls, not left unseen.
+    await expect(shownPage(page).locator('app-location-picker .hidden-choice')).toHaveText('Chosen: Zürich HB (not among the matches)');
 
     await shownPage(page).getByRole('button', { name: 'View Report' }).tap();
     const [call] = await fault.waitForCalls(reportPath);
@@ -114,6 +116,7 @@ for (const { entry, reportPath } of [
     // Cleared, the list shows the chosen row selected again.
     await shownPage(page).getByRole('button', { name: 'Clear search' }).tap();
     await expect(rows).toHaveCount(10);
+    await expect(shownPage(page).locator('app-location-picker .hidden-choice')).toHaveCount(0);
     await expect(shownPage(page).locator('input[type=radio]:checked')).toHaveValue('6|Zürich HB');
   });
 }

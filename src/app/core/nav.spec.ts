@@ -1,8 +1,8 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Nav, REPORT_PAGES } from './nav';
 
-@Component({ selector: 'app-fake-report', template: '' })
+@Component({ selector: 'app-fake-report', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class FakeReport {}
 
 /** A nav element whose pushes finish only when the test says so. */

@@ -138,10 +138,11 @@ export interface WindowHandle {
 }
 
 /**
- * Draws only the rows of a long list near the scroll view of the ion-content
- * it sits in: every row absolutely placed at its offset, heights measured as
- * rows are drawn. The focused row and a pinned one stay drawn when they
- * scroll out, so focus and a chosen radio never move to another row.
+ * Draws only the rows of a long list near the scroll view it sits in (the
+ * nearest element marked `data-window-scroller`, else its ion-content):
+ * every row absolutely placed at its offset, heights measured as rows are
+ * drawn. The focused row and a pinned one stay drawn when they scroll out,
+ * so focus and a chosen radio never move to another row.
  */
 export class WindowedList<T> implements WindowHandle {
   readonly windowed: Signal<boolean>;
@@ -358,6 +359,9 @@ export class WindowedList<T> implements WindowHandle {
   }
 
   private async findScroller(frame: HTMLElement): Promise<HTMLElement> {
+    // A list that scrolls in a region of its own, inside the page.
+    const region = frame.closest<HTMLElement>('[data-window-scroller]');
+    if (region) return region;
     const content = frame.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
     if (content) {
       await customElements.whenDefined('ion-content');
