@@ -6,20 +6,16 @@ import type { Locator, Page } from '@playwright/test';
 import {
   backControl,
   busyGone,
-  cards,
   DAILY,
   doubleTap,
   expect,
-  FaultServer,
   MONTHLY,
   navPages,
   openChooser,
   pageErrors,
   ReportKind,
-  scriptSignedIn,
-  SECRETS,
   shownPage,
-  signIn,
+  signedIn,
   slowCpu,
   test,
 } from './fixtures';
@@ -35,16 +31,6 @@ const LOCATIONS = Array.from({ length: 40 }, (_, i) => ({
 const rowOf = (screen: Locator, name: string) => screen.locator('app-location-picker label.row', { has: screen.page().getByText(name, { exact: true }) });
 const region = (screen: Locator) => screen.locator('app-location-picker [role=radiogroup]');
 const viewButton = (screen: Locator) => screen.getByRole('button', { name: 'View Report', exact: true });
-
-async function signedIn(page: Page, fault: FaultServer): Promise<void> {
-  scriptSignedIn(fault);
-  fault.on('/api/dashboard', { json: LOCATIONS });
-  await page.goto('/');
-  await signIn(page, { server: fault.baseUrl, username: 'chooser-e2e', password: SECRETS.password });
-  await fault.waitForCalls('/api/dashboard');
-  await busyGone(page);
-  await expect(cards(page).first().locator('h2')).toHaveText(LOCATIONS[0].description);
-}
 
 /** True when the element's box lies whole inside the other's (or the viewport's). */
 async function within(inner: Locator, outer: Locator | Page): Promise<boolean> {
@@ -75,7 +61,7 @@ for (const kind of [DAILY, MONTHLY] satisfies ReportKind[]) {
   test.describe(`${kind.entry} chooser with ${LOCATIONS.length} locations`, () => {
     test('the list scrolls in its own region; the controls below it stay in reach after choosing', async ({ page, fault, consoleLines }) => {
       fault.on(kind.path, { json: [] });
-      await signedIn(page, fault);
+      await signedIn(page, fault, { json: LOCATIONS });
       const screen = await openChooser(page, fault, kind.entry);
       const box = (await region(screen).boundingBox())!;
       expect(box.height, 'at most about half the screen').toBeLessThanOrEqual(844 * 0.5);
@@ -101,7 +87,7 @@ for (const kind of [DAILY, MONTHLY] satisfies ReportKind[]) {
 
     test('back from a report, the chosen row is in view again', async ({ page, fault }) => {
       fault.on(kind.path, { json: [] });
-      await signedIn(page, fault);
+      await signedIn(page, fault, { json: LOCATIONS });
       const screen = await openChooser(page, fault, kind.entry);
       await scrollRegionTo(screen, 'Store 37');
       await rowOf(screen, 'Store 37').tap();
@@ -119,7 +105,7 @@ for (const kind of [DAILY, MONTHLY] satisfies ReportKind[]) {
 
     test('a search that hides the chosen row shows which location "View Report" opens', async ({ page, fault }) => {
       fault.on(kind.path, { json: [] });
-      await signedIn(page, fault);
+      await signedIn(page, fault, { json: LOCATIONS });
       const screen = await openChooser(page, fault, kind.entry);
       await scrollRegionTo(screen, 'Store 12');
       await rowOf(screen, 'Store 12').tap();
@@ -135,7 +121,7 @@ for (const kind of [DAILY, MONTHLY] satisfies ReportKind[]) {
 
     test('a double tap on "View Report" at a slowed CPU opens one report with one call', async ({ page, fault, consoleLines }) => {
       fault.on(kind.path, { json: [] });
-      await signedIn(page, fault);
+      await signedIn(page, fault, { json: LOCATIONS });
       const screen = await openChooser(page, fault, kind.entry);
       await slowCpu(page);
       await doubleTap(page, viewButton(screen));

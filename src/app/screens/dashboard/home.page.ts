@@ -65,7 +65,12 @@ export class HomePage {
     this.live.left();
   }
 
+  // The sign-in screen closes only by a sign-in, which restarts the app: once is enough.
+  private signInOpened = false;
+
   async presentModal(): Promise<void> {
+    if (this.signInOpened) return;
+    this.signInOpened = true;
     // Only a signed-out start needs the sign-in screen and the modal code.
     const [{ RegisterPage, SIGNED_IN }, { ModalController }] = await Promise.all([
       import('../account/register.page'),
