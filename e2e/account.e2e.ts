@@ -371,7 +371,8 @@ async function askToSignOut(page: Page) {
 }
 
 test('"Cancel" in the sign-out confirmation sends nothing and stores nothing', async ({ page, fault, consoleLines }) => {
-  await signedIn(page, fault, { json: LOCATIONS });
+  // The list is stored once the page is idle: the record is read after that, not before it.
+  await signedInWithList(page, fault, LOCATIONS);
   const loads = countLoads(page);
   const before = await storedRecord(page);
   const box = await askToSignOut(page);

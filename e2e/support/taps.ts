@@ -9,9 +9,11 @@ export async function slowCpu(page: Page, rate = 4): Promise<void> {
 
 /**
  * Two taps on the middle of the control, the second straight after the first:
- * no wait for the control to be ready again, as a finger does not wait.
+ * no wait for the control to be ready again after the first, as a finger does not wait.
  */
 export async function doubleTap(page: Page, control: Locator): Promise<void> {
+  // Ready for the first tap: shown, still (not in an entrance), and the one hit at its middle.
+  await control.tap({ trial: true });
   const box = await control.boundingBox();
   if (!box) throw new Error('the control is not shown');
   const x = box.x + box.width / 2;
