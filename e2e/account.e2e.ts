@@ -9,6 +9,7 @@ import {
   closedPort,
   closeMessageBox,
   countLoads,
+  doubleTap,
   defaultRecordStored,
   DEMO_SERVER,
   expect,
@@ -25,6 +26,8 @@ import {
   signedInWithList,
   signIn,
   signInScreen,
+  slowCpu,
+  scriptSignedIn,
   storedRecord,
   test,
   TOKEN_DIGEST,
@@ -40,6 +43,8 @@ const LOCATIONS: Location[] = [
 const INCOMPLETE = { title: 'Sign-in', subtitle: 'Please enter Server Address , Username and Password' };
 const HTML_ERROR_PAGE = '<!doctype html>\n<html><head><title>500</title></head>\n<body><h1>Internal Server Error</h1>\n<p>trace</p></body></html>';
 const ONE_LINE = /^[^\n]*\S[^\n]*$/;
+/** A failure line about the server at a local port, in the app's own words. */
+const serverAt = (rest: string) => new RegExp(`^The server at http://127\\.0\\.0\\.1:\\d+ ${rest.replace(/[.()]/g, '\\$&')}$`);
 
 const shownTitle = (page: Page) => page.locator('ion-nav > .ion-page').last().locator('ion-title');
 
@@ -124,9 +129,25 @@ const FAILURES: FailureRow[] = [
     password: SECRETS.password,
     reply: { status: 500, body: HTML_ERROR_PAGE },
     title: 'Sign-in error!',
-    subtitle: /\b500\b/,
+    subtitle: serverAt('answered with error 500 (Internal Server Error).'),
   },
-  { name: 'nothing listening on the port', server: (_f, port) => `http://127.0.0.1:${port}`, username: USER, password: SECRETS.password, title: 'Sign-in error!', subtitle: ONE_LINE },
+  {
+    name: 'a 503 with an empty body',
+    server: (f) => f.baseUrl,
+    username: USER,
+    password: SECRETS.password,
+    reply: { status: 503, body: '' },
+    title: 'Sign-in error!',
+    subtitle: serverAt('answered with error 503 (Service Unavailable).'),
+  },
+  {
+    name: 'nothing listening on the port',
+    server: (_f, port) => `http://127.0.0.1:${port}`,
+    username: USER,
+    password: SECRETS.password,
+    title: 'Sign-in error!',
+    subtitle: serverAt('could not be reached.'),
+  },
   {
     name: 'a 200 answer that is not JSON',
     server: (f) => f.baseUrl,
@@ -134,13 +155,28 @@ const FAILURES: FailureRow[] = [
     password: SECRETS.password,
     reply: { status: 200, body: '<html><body>OK</body></html>' },
     title: 'Sign-in error!',
-    subtitle: ONE_LINE,
+    subtitle: serverAt('sent an answer that could not be read.'),
   },
   { name: 'a null answer', server: (f) => f.baseUrl, username: USER, password: SECRETS.password, reply: { json: null }, title: 'Sign-in error!', subtitle: ONE_LINE },
   { name: 'a JSON answer that is a list', server: (f) => f.baseUrl, username: USER, password: SECRETS.password, reply: { json: [{ Result: 1 }] }, title: 'Sign-in error!', subtitle: ONE_LINE },
-  { name: 'no answer within the time limit', server: (f) => f.baseUrl, username: USER, password: SECRETS.password, reply: { hang: true }, title: 'Sign-in error!', subtitle: ONE_LINE },
-  // The checks look past the blank, the request does not: the HTTP client refuses the address.
-  { name: 'a blank after the server address', server: (f) => `${f.baseUrl} `, username: USER, password: SECRETS.password, title: 'Sign-in error!', subtitle: ONE_LINE },
+  {
+    name: 'no answer within the time limit',
+    server: (f) => f.baseUrl,
+    username: USER,
+    password: SECRETS.password,
+    reply: { hang: true },
+    title: 'Sign-in error!',
+    // The e2e build's limit.
+    subtitle: serverAt('did not answer within 4 seconds.'),
+  },
+  {
+    name: 'a blank inside the server address',
+    server: (f) => f.baseUrl.replace('http://', 'http:// '),
+    username: USER,
+    password: SECRETS.password,
+    systemAlert: true,
+    ...INCOMPLETE,
+  },
 ];
 
 for (const row of FAILURES) {
@@ -194,6 +230,8 @@ interface SuccessRow {
   username: string;
   password: string;
   names: { first: string; last: string };
+  /** The address as typed, from the server's own. */
+  typed?: (base: string) => string;
 }
 
 const SUCCESSES: SuccessRow[] = [
@@ -201,6 +239,8 @@ const SUCCESSES: SuccessRow[] = [
   // Blanks at the ends are sent and stored as typed.
   { name: 'Result "1", blanks around user name and password', result: '1', username: `  ${USER} `, password: ` ${SECRETS.password}  `, names: { first: 'Grace', last: 'Hopper' } },
   { name: 'Result true', result: true, username: USER, password: SECRETS.password, names: { first: 'Edsger', last: '' } },
+  // The address is used, and stored, without the blanks at its ends.
+  { name: 'blanks around the server address', result: 1, username: USER, password: SECRETS.password, names: { first: 'Ada', last: 'Lovelace' }, typed: (b) => `  ${b} ` },
 ];
 
 for (const row of SUCCESSES) {
@@ -212,7 +252,7 @@ for (const row of SUCCESSES) {
     fault.on('/api/dashboard', { json: LOCATIONS });
     await page.goto('/');
     await defaultRecordStored(page);
-    await signIn(page, { server: fault.baseUrl, username: row.username, password: row.password });
+    await signIn(page, { server: row.typed?.(fault.baseUrl) ?? fault.baseUrl, username: row.username, password: row.password });
 
     const [login] = await fault.waitForCalls('/api/login');
     const body = login.json as Record<string, unknown>;
@@ -251,6 +291,57 @@ for (const row of SUCCESSES) {
   });
 }
 
+test('Enter in the password field signs in, as the button does', async ({ page, fault, consoleLines }) => {
+  scriptSignedIn(fault);
+  fault.on('/api/dashboard', { json: LOCATIONS });
+  await page.goto('/');
+  await field(page, 'Server Address').fill(fault.baseUrl);
+  await field(page, 'Username').fill(USER);
+  await field(page, 'Password').fill(SECRETS.password);
+  await expect(field(page, 'Password')).toHaveAttribute('enterkeyhint', 'go');
+  await field(page, 'Password').press('Enter');
+  await fault.waitForCalls('/api/dashboard');
+  await expect(cards(page).locator('h2')).toHaveText(LOCATIONS.map((l) => l.description));
+  expect(fault.calls('/api/login').length, 'sign-ins sent').toBe(1);
+  expect(pageErrors(consoleLines)).toEqual([]);
+});
+
+test.describe('a double tap on "Sign-in" at a slowed CPU', () => {
+  async function doubleTapSignIn(page: Page, fault: FaultServer): Promise<void> {
+    await page.goto('/');
+    await defaultRecordStored(page);
+    await field(page, 'Server Address').fill(fault.baseUrl);
+    await field(page, 'Username').fill(USER);
+    await field(page, 'Password').fill(SECRETS.password);
+    await slowCpu(page);
+    await doubleTap(page, signInScreen(page).getByRole('button', { name: 'Sign-in', exact: true }));
+  }
+
+  test('a refusal: one sign-in sent, one box', async ({ page, fault, consoleLines }) => {
+    fault.on('/api/login', { json: { Result: 0, ResultCode: 1, ResultMessage: 'User name or password is wrong.' }, delayMs: 300 });
+    await doubleTapSignIn(page, fault);
+    await closeMessageBox(page, 'Sign-in fail!', 'User name or password is wrong.');
+    await busyGone(page);
+    expect(fault.calls('/api/login').length, 'sign-ins sent').toBe(1);
+    // Unlocked again once the box is shown: the user can change the inputs and try again.
+    await expect(signInScreen(page).getByRole('button', { name: 'Sign-in', exact: true })).toBeEnabled();
+    expect(pageErrors(consoleLines)).toEqual([]);
+  });
+
+  test('a success: one sign-in sent, so one token handed out', async ({ page, fault, consoleLines }) => {
+    const loads = countLoads(page);
+    scriptSignedIn(fault, { delayMs: 300 });
+    fault.on('/api/dashboard', { json: LOCATIONS });
+    await doubleTapSignIn(page, fault);
+    await fault.waitForCalls('/api/dashboard');
+    await expect(cards(page).locator('h2')).toHaveText(LOCATIONS.map((l) => l.description));
+    await busyGone(page);
+    expect(fault.calls('/api/login').length, 'sign-ins sent').toBe(1);
+    expect(loads.count, 'one restart').toBe(2);
+    expect(pageErrors(consoleLines)).toEqual([]);
+  });
+});
+
 test('the setting screen shows the stored server, user and names', async ({ page, fault }) => {
   await signedIn(page, fault, { json: LOCATIONS });
   await openMenuEntry(page, 'Setting');
@@ -280,7 +371,8 @@ async function askToSignOut(page: Page) {
 }
 
 test('"Cancel" in the sign-out confirmation sends nothing and stores nothing', async ({ page, fault, consoleLines }) => {
-  await signedIn(page, fault, { json: LOCATIONS });
+  // The list is stored once the page is idle: the record is read after that, not before it.
+  await signedInWithList(page, fault, LOCATIONS);
   const loads = countLoads(page);
   const before = await storedRecord(page);
   const box = await askToSignOut(page);
@@ -347,6 +439,30 @@ for (const row of SIGN_OUTS) {
     expect(pageErrors(consoleLines)).toEqual([]);
   });
 }
+
+test('double taps at a slowed CPU: "Sign-Out" opens one box, its "Sign Out" sends one logout', async ({ page, fault, consoleLines }) => {
+  await signedInWithList(page, fault, LOCATIONS);
+  fault.on('/api/logout', { json: { Result: 1, ResultCode: 0 }, delayMs: 300 });
+  await openMenuEntry(page, 'Setting');
+  await expect(page.locator('app-setting ion-title')).toHaveText('Setting');
+  await slowCpu(page);
+  await doubleTap(page, page.locator('app-setting').getByRole('button', { name: 'Sign-Out', exact: true }));
+  const box = page.locator('ion-alert');
+  await expect(box.locator('.alert-title')).toHaveText('Confirm Sign Out');
+  await expect(box).toHaveCount(1);
+  // After "Cancel" the button asks again.
+  await box.getByRole('button', { name: 'Cancel', exact: true }).tap();
+  await expect(box).toHaveCount(0);
+  await doubleTap(page, page.locator('app-setting').getByRole('button', { name: 'Sign-Out', exact: true }));
+  await expect(box).toHaveCount(1);
+
+  await doubleTap(page, box.getByRole('button', { name: 'Sign Out', exact: true }));
+  await expect(signInScreen(page).locator('ion-title')).toHaveText('Sign-in', { timeout: 5_000 });
+  await busyGone(page);
+  await fault.waitForCalls('/api/logout');
+  expect(fault.calls('/api/logout').length, 'logouts sent').toBe(1);
+  expect(pageErrors(consoleLines)).toEqual([]);
+});
 
 const SEED = JSON.parse(readFileSync('server/seed.json', 'utf8')) as {
   locations: { id: number; description: string }[];

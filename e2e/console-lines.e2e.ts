@@ -84,13 +84,13 @@ const KINDS: EchoKind[] = [
     name: 'a 500',
     reply: (echo) => ({ status: 500, body: echo, contentType: 'application/json' }),
     title: 'Sign-in error!',
-    subtitle: (_echo, fault) => `Http failure response for ${fault.baseUrl}/api/login: 500 Internal Server Error`,
+    subtitle: (_echo, fault) => `The server at ${fault.baseUrl} answered with error 500 (Internal Server Error).`,
   },
   {
     name: 'a 200 that is not JSON',
     reply: (echo) => ({ status: 200, body: `echo: ${echo}`, contentType: 'text/plain' }),
     title: 'Sign-in error!',
-    subtitle: (_echo, fault) => `Answer from ${fault.baseUrl}/api/login is not JSON`,
+    subtitle: (_echo, fault) => `The server at ${fault.baseUrl} sent an answer that could not be read.`,
   },
 ];
 
@@ -131,15 +131,15 @@ for (const password of PASSWORDS) {
         const failures = consoleLines.filter((l) => l.startsWith('request /api/login failed'));
         expect(failures).toHaveLength(DEPTHS.length);
         // The address shows whole, with its port: nothing inside it was masked.
-        for (const line of failures) expect(line).toContain(`${fault.baseUrl}/api/login`);
+        for (const line of failures) expect(line).toContain(`The server at ${fault.baseUrl} `);
       }
     });
   }
 }
 
 const DASHBOARD_KINDS: { name: string; reply: (echo: string) => Reply; line: RegExp }[] = [
-  { name: 'a 500', reply: (echo) => ({ status: 500, body: echo, contentType: 'application/json' }), line: /^request \/api\/dashboard failed: Http failure response for / },
-  { name: 'a 200 that is not JSON', reply: (echo) => ({ status: 200, body: `<p>${echo}</p>` }), line: /^request \/api\/dashboard failed: Answer from / },
+  { name: 'a 500', reply: (echo) => ({ status: 500, body: echo, contentType: 'application/json' }), line: /^request \/api\/dashboard failed: The server at \S+ answered with error 500 / },
+  { name: 'a 200 that is not JSON', reply: (echo) => ({ status: 200, body: `<p>${echo}</p>` }), line: /^request \/api\/dashboard failed: The server at \S+ sent an answer that could not be read/ },
   { name: 'a 200 object', reply: (echo) => ({ json: { echo } }), line: /^dashboard: answer is not a list/ },
 ];
 
@@ -163,7 +163,7 @@ for (const kind of DASHBOARD_KINDS) {
     }
 
     expect(leaks(consoleLines, TOKEN), 'lines with the token or echoed text').toEqual([]);
-    for (const line of consoleLines.filter((l) => l.startsWith('request /api/dashboard failed'))) expect(line).toContain(`${fault.baseUrl}/api/dashboard`);
+    for (const line of consoleLines.filter((l) => l.startsWith('request /api/dashboard failed'))) expect(line).toContain(`The server at ${fault.baseUrl} `);
   });
 }
 

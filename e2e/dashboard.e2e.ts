@@ -2,17 +2,21 @@
 // report it opens, and a fresh dashboard from the menu.
 import type { Page } from '@playwright/test';
 import {
+  backControl,
   busyGone,
   cards,
   closeMessageBox,
+  doubleTap,
   expect,
   Location,
+  navPages,
   openMenuEntry,
   pageErrors,
   Reply,
   SECRETS,
   shownPage,
   signedIn,
+  slowCpu,
   storedRecord,
   storedWithList,
   test,
@@ -184,6 +188,23 @@ for (const { timezoneId, time } of ZONES) {
     });
   });
 }
+
+test('a double tap on "Today hourly data" at a slowed CPU opens one report with one call', async ({ page, fault, consoleLines }) => {
+  fault.on('/api/dailyreport', { json: [] });
+  await signedIn(page, fault, { json: LIST });
+  await slowCpu(page);
+  await doubleTap(page, cards(page).nth(1).getByRole('button', { name: 'Today hourly data' }));
+  await expect(shownPage(page).locator('ion-title')).toHaveText('Daily Report');
+  await busyGone(page);
+  expect(fault.calls('/api/dailyreport').length, 'report calls').toBe(1);
+  await expect(navPages(page)).toHaveCount(2);
+  // One back leads to the dashboard: no second report lies under the first.
+  await backControl(page).tap();
+  await expect(navPages(page)).toHaveCount(1);
+  await expect(shownPage(page).locator('ion-title')).toHaveText('Dash Board');
+  expect(fault.calls('/api/dailyreport').length, 'report calls').toBe(1);
+  expect(pageErrors(consoleLines)).toEqual([]);
+});
 
 test('"Dash Board" in the menu makes a new dashboard that loads its list again', async ({ page, fault, consoleLines }) => {
   // The second load is slowed so its busy indicator can be seen.

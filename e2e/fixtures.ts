@@ -16,6 +16,7 @@ export * from './support/reports';
 export * from './support/screens';
 export * from './support/session';
 export * from './support/storage';
+export * from './support/taps';
 
 interface Fixtures {
   fault: FaultServer;

@@ -160,8 +160,6 @@ test.describe('hostile texts from the server', () => {
 interface AddressRow {
   name: string;
   address: (port: number) => string;
-  /** The pattern lets it through, and the request cannot be made: a sign-in error, still without a request. */
-  passesPattern?: boolean;
 }
 
 const ADDRESSES: AddressRow[] = [
@@ -176,8 +174,8 @@ const ADDRESSES: AddressRow[] = [
   { name: 'a data: address', address: () => 'data:text/html,<script>alert(1)</script>' },
   { name: 'an uppercase scheme', address: (p) => `HTTP://127.0.0.1:${p}` },
   { name: 'a mixed-case scheme', address: (p) => `Https://127.0.0.1:${p}` },
-  { name: 'a blank after the port', address: (p) => `http://127.0.0.1:${p} `, passesPattern: true },
 ];
+// A blank after the port is no refused form: the address is used without it (see the sign-in tests).
 
 test('server addresses of refused forms, one after another on the sign-in screen: refused, and nothing reaches the network', async ({
   page,
@@ -200,13 +198,8 @@ test('server addresses of refused forms, one after another on the sign-in screen
     await test.step(row.name, async () => {
       const dialogsBefore = dialogs.length;
       await signIn(page, { server: row.address(port), username: USER, password: SECRETS.password });
-      if (row.passesPattern) {
-        await closeMessageBox(page, 'Sign-in error!', /\S/);
-        expect(dialogs.slice(dialogsBefore), `${row.name}: platform dialogs`).toEqual([]);
-      } else {
-        await closeMessageBox(page, 'Sign-in', 'Please enter Server Address , Username and Password');
-        expect(dialogs.slice(dialogsBefore), `${row.name}: platform dialogs`).toEqual(['alert: Please enter a valid URL.']);
-      }
+      await closeMessageBox(page, 'Sign-in', 'Please enter Server Address , Username and Password');
+      expect(dialogs.slice(dialogsBefore), `${row.name}: platform dialogs`).toEqual(['alert: Please enter a valid URL.']);
       await busyGone(page);
       await expect(signInScreen(page).locator('ion-title')).toHaveText('Sign-in');
       expect(outside, `${row.name}: requests that left the app`).toEqual([]);

@@ -11,6 +11,7 @@ const THIRD = [at(1, 'North Gate', 171, 30), at(2, 'Food Court', 50, 13)];
 const ERROR_PAGE: Reply = { status: 500, body: '<html><body>Internal Server Error</body></html>' };
 
 const START = new Date('2026-03-05T09:15:00Z');
+const CARDS_DRAWN_WHOLE = 10;
 const MINUTE = 60_000;
 
 const insideCounts = (page: Page) => cards(page).locator('.counts > div:nth-child(3) h1');
@@ -49,7 +50,10 @@ async function signedIn(page: Page, fault: FaultServer, replies: Reply[]): Promi
   await signIn(page, { server: fault.baseUrl, username: 'ada-live', password: SECRETS.password });
   await fault.waitForCalls('/api/dashboard');
   await busyGone(page);
-  await expect(cards(page)).toHaveCount(replies[0] && 'json' in replies[0] ? (replies[0].json as unknown[]).length : 0);
+  const shown = replies[0] && 'json' in replies[0] ? (replies[0].json as unknown[]).length : 0;
+  // A long list draws only the cards near the view.
+  if (shown > CARDS_DRAWN_WHOLE) await expect(cards(page).first()).toBeVisible();
+  else await expect(cards(page)).toHaveCount(shown);
   const entry = await overlaysSeen(page);
   expect(entry.alert).toBe(0);
   expect(entry.loading).toBeLessThanOrEqual(1);
@@ -115,7 +119,7 @@ test('a failed background reload keeps the cards and says so in the status line'
 
   await page.clock.runFor(MINUTE);
   await fault.waitForCalls('/api/dashboard', 2);
-  await expect(status).toHaveText('Not updated: the server did not answer · last update 09:15');
+  await expect(status).toHaveText('Not updated: the server answered with an error · last update 09:15');
   await expect(insideCounts(page)).toHaveText(['100', '30']);
   expect(await overlaysSeen(page)).toEqual(entry);
 
@@ -125,6 +129,94 @@ test('a failed background reload keeps the cards and says so in the status line'
   await expect(status).toHaveText('Updated 09:17');
   await expect(insideCounts(page)).toHaveText(['125', '32']);
 });
+
+interface StatusRow {
+  name: string;
+  reply: Reply;
+  /** What happened, as the line words it. */
+  said: string;
+  /** The app's time limit runs out first (the e2e build's 4 s). */
+  limit?: boolean;
+}
+
+const STATUS_ROWS: StatusRow[] = [
+  { name: 'no answer within the time limit', reply: { hang: true }, said: 'the server did not answer', limit: true },
+  { name: 'a dropped connection', reply: { drop: true }, said: 'the server did not answer' },
+  { name: 'a 500 error page', reply: ERROR_PAGE, said: 'the server answered with an error' },
+  { name: 'a 503', reply: { status: 503, body: '' }, said: 'the server answered with an error' },
+  { name: 'a refused token (401)', reply: { status: 401, json: { error: 'The session has expired or ended: please sign in again.' } }, said: 'the sign-in has ended' },
+  { name: 'a null answer', reply: { json: null }, said: 'the server sent no list' },
+  { name: 'an object in place of the list', reply: { json: { Result: 0 } }, said: 'the server sent no list' },
+];
+
+for (const row of STATUS_ROWS) {
+  test(`a background reload answered by ${row.name}: the status line says "${row.said}"`, async ({ page, fault, consoleLines }) => {
+    const entry = await signedIn(page, fault, [{ json: FIRST }, row.reply, { json: SECOND }]);
+    await page.clock.runFor(MINUTE);
+    await fault.waitForCalls('/api/dashboard', 2);
+    if (row.limit) await page.clock.runFor(4_000);
+    await expect(statusLine(page)).toHaveText(`Not updated: ${row.said} · last update 09:15`);
+    await expect(insideCounts(page)).toHaveText(['100', '30']);
+    // Only an ended sign-in offers a new one.
+    await expect(page.getByRole('button', { name: 'Sign in again' })).toHaveCount(row.said === 'the sign-in has ended' ? 1 : 0);
+    expect(await overlaysSeen(page)).toEqual(entry);
+    expect(pageErrors(consoleLines)).toEqual([]);
+  });
+}
+
+test('a refused token: "Sign in again" opens the sign-in screen, and a sign-in there brings a fresh list', async ({ page, fault, consoleLines }) => {
+  await signedIn(page, fault, [{ json: FIRST }, { status: 401, json: { error: 'The session has expired or ended: please sign in again.' } }, { json: SECOND }]);
+  await page.clock.runFor(MINUTE);
+  await fault.waitForCalls('/api/dashboard', 2);
+  await expect(statusLine(page)).toHaveText('Not updated: the sign-in has ended · last update 09:15');
+  await page.getByRole('button', { name: 'Sign in again' }).tap();
+  await expect(page.locator('ion-modal ion-title')).toHaveText('Sign-in');
+  await signIn(page, { server: fault.baseUrl, username: 'ada-live', password: SECRETS.password });
+  await fault.waitForCalls('/api/dashboard', 3);
+  await busyGone(page);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(insideCounts(page)).toHaveText(['125', '32']);
+  expect(fault.calls('/api/login').length, 'sign-ins sent').toBe(2);
+  expect(pageErrors(consoleLines)).toEqual([]);
+});
+
+test('a refused token on entry: the box, and the line says the sign-in has ended', async ({ page, fault }) => {
+  await signedIn(page, fault, [{ json: FIRST }, { status: 401, json: { error: 'The session has expired or ended: please sign in again.' } }]);
+  await storedWithList(page, FIRST);
+  await page.reload();
+  await fault.waitForCalls('/api/dashboard', 2);
+  await expect(page.locator('ion-alert .alert-title')).toHaveText('Load data fail!');
+  await expect(statusLine(page)).toHaveText('Not updated: the sign-in has ended · showing the last saved list');
+  await expect(page.getByRole('button', { name: 'Sign in again' })).toHaveCount(1);
+});
+
+for (const count of [3, 10, 40]) {
+  test(`with ${count} cards sorted by count, focus stays on the same location's control across a reordering refresh`, async ({ page, fault, consoleLines }) => {
+    fault.on('/api/dailyreport', { json: [] });
+    const names = Array.from({ length: count }, (_, i) => `Place ${String(i + 1).padStart(2, '0')}`);
+    // First the first place has the most people in; then the order turns round.
+    const before = names.map((n, i) => at(i + 1, n, 1000 - i, 0));
+    const after = names.map((n, i) => at(i + 1, n, 1000 + i, 0));
+    await signedIn(page, fault, [{ json: before }, { json: after }]);
+    await page.getByRole('combobox', { name: 'Sort' }).selectOption('in');
+    const place = 'Place 01';
+    const control = cards(page).filter({ has: page.getByRole('heading', { name: place }) }).getByRole('button', { name: 'Today hourly data' });
+    await control.focus();
+    await expect(control).toBeFocused();
+
+    await page.clock.runFor(MINUTE);
+    await fault.waitForCalls('/api/dashboard', 2);
+    await expect(statusLine(page)).toHaveText('Updated 09:16');
+    await expect(cards(page).first().locator('h2')).toHaveText(names[count - 1]);
+    await expect(control).toBeFocused();
+
+    await page.keyboard.press('Enter');
+    const [call] = await fault.waitForCalls('/api/dailyreport');
+    expect((call.json as { BranchID: unknown }).BranchID).toBe('1');
+    await expect(shownPage(page).locator('.fact').first()).toContainText(place);
+    expect(pageErrors(consoleLines)).toEqual([]);
+  });
+}
 
 test('cards from the stored list on entry: the message box and the status line both say so', async ({ page, fault }) => {
   await signedIn(page, fault, [{ json: FIRST }, { json: null }, ERROR_PAGE]);
@@ -143,7 +235,7 @@ test('cards from the stored list on entry: the message box and the status line b
   // A background failure after that has no good answer to name.
   await page.clock.runFor(MINUTE);
   await fault.waitForCalls('/api/dashboard', 3);
-  await expect(statusLine(page)).toHaveText('Not updated: the server did not answer · showing the last saved list');
+  await expect(statusLine(page)).toHaveText('Not updated: the server answered with an error · showing the last saved list');
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
@@ -211,7 +303,7 @@ test('pulling the list down reloads it with the refresher, not the busy indicato
   // A failed pull keeps the cards and says so.
   await pullDown(page);
   await fault.waitForCalls('/api/dashboard', 3);
-  await expect(statusLine(page)).toHaveText(/^Not updated: the server did not answer · last update 09:15$/);
+  await expect(statusLine(page)).toHaveText(/^Not updated: the server answered with an error · last update 09:15$/);
   await expect(insideCounts(page)).toHaveText(['125', '32']);
   expect(await overlaysSeen(page)).toEqual(entry);
   expect(pageErrors(consoleLines)).toEqual([]);

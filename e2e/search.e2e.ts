@@ -5,7 +5,7 @@ import { busyGone, cards, expect, FaultServer, Location, openMenuEntry, pageErro
 
 const at = (ID: number, description: string, numIn = 10, numOut = 5): Location => ({ ID, description, numIn, numOut, lastUpdate: '2026-03-05T09:00:00' });
 
-const NAMES = ['Café Mövenpick', 'North Gate', 'École Sud', 'São Paulo Mall', 'Gatehouse', 'Zürich HB', 'Harbour', 'Airport', 'Central Plaza', 'Cafeteria East'];
+const NAMES = ['Café Mövenpick', 'North Gate', 'École Sud', 'São Paulo Mall', 'Gatehouse', 'Zürich HB', 'Łódź Manufaktura', 'Königstraße 12', 'Ørsted Park', 'Cafeteria East'];
 const MANY = NAMES.map((n, i) => at(i + 1, n, 10 + i, i));
 const EIGHT = MANY.slice(0, 8);
 
@@ -46,6 +46,11 @@ const SEARCHES: SearchRow[] = [
   { typed: 'SAO p', names: ['São Paulo Mall'], line: '1 of 10 locations' },
   { typed: 'gate', names: ['North Gate', 'Gatehouse'], line: '2 of 10 locations' },
   { typed: 'mövenpick', names: ['Café Mövenpick'], line: '1 of 10 locations' },
+  // Letters without a mark to strip, as a person types them.
+  { typed: 'lodz', names: ['Łódź Manufaktura'], line: '1 of 10 locations' },
+  { typed: 'ŁÓDŹ', names: ['Łódź Manufaktura'], line: '1 of 10 locations' },
+  { typed: 'strasse', names: ['Königstraße 12'], line: '1 of 10 locations' },
+  { typed: 'orsted', names: ['Ørsted Park'], line: '1 of 10 locations' },
   { typed: 'nowhere', names: [], line: 'No location matches' },
 ];
 
@@ -98,6 +103,8 @@ for (const { entry, reportPath } of [
     await expect(rows.locator('.name')).toHaveText(['Café Mövenpick', 'Cafeteria East']);
     await expect(matchLine(page)).toHaveText('2 of 10 locations');
     await expect(shownPage(page).locator('input[type=radio]:checked')).toHaveCount(0);
+    // What "View Report" opens is said above the controls, not left unseen.
+    await expect(shownPage(page).locator('app-location-picker .hidden-choice')).toHaveText('Chosen: Zürich HB (not among the matches)');
 
     await shownPage(page).getByRole('button', { name: 'View Report' }).tap();
     const [call] = await fault.waitForCalls(reportPath);
@@ -109,6 +116,7 @@ for (const { entry, reportPath } of [
     // Cleared, the list shows the chosen row selected again.
     await shownPage(page).getByRole('button', { name: 'Clear search' }).tap();
     await expect(rows).toHaveCount(10);
+    await expect(shownPage(page).locator('app-location-picker .hidden-choice')).toHaveCount(0);
     await expect(shownPage(page).locator('input[type=radio]:checked')).toHaveValue('6|Zürich HB');
   });
 }

@@ -36,10 +36,13 @@ async function chooserWithRows(page: Page, fault: FaultServer, entry: ReportKind
   return screen;
 }
 
-/** Scrolls the screen's ion-content to y (or by dy) and waits two frames, so the rows near the new view are drawn. */
+/**
+ * Scrolls the list's scroll view to y (or by dy) and waits two frames, so the rows near the new view are drawn:
+ * the chooser's own region, else the screen's ion-content.
+ */
 async function scroll(screen: Locator, to: { y?: number; dy?: number; end?: boolean }): Promise<void> {
   await screen.locator('ion-content').evaluate(async (el, to) => {
-    const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    const s = el.querySelector<HTMLElement>('[data-window-scroller]') ?? (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
     s.scrollTop = to.end ? s.scrollHeight : to.y ?? s.scrollTop + (to.dy ?? 0);
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   }, to);

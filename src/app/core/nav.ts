@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject, signal } from '@angular/core';
 import { AnimationBuilder, mdTransitionAnimation } from '@ionic/core/components';
 import { whenIdle } from './idle';
 
@@ -42,6 +42,9 @@ export class Nav {
   private el: NavElement | null = null;
   private readonly reports = inject(REPORT_PAGES);
   private preloading = false;
+  private readonly pushingNow = signal(false);
+  /** True while a report is being pushed, from the tap until its screen has come in. */
+  readonly pushing = this.pushingNow.asReadonly();
 
   attach(el: HTMLElement): void {
     this.el = el as NavElement;
@@ -51,16 +54,27 @@ export class Nav {
     await this.el?.setRoot(await resolve(page), undefined, { animated: false });
   }
 
-  /** Report screens come as loaders, so their code is fetched only when first opened. */
-  async push(page: PageRef, params: Record<string, string>): Promise<void> {
-    await this.el?.push(await resolve(page), params, entrance());
+  /**
+   * Report screens come as loaders, so their code is fetched only when first
+   * opened. One push at a time: a second tap while a report is on its way is
+   * refused (false), so it never stacks a second report.
+   */
+  async push(page: PageRef, params: Record<string, string>): Promise<boolean> {
+    if (this.pushingNow()) return false;
+    this.pushingNow.set(true);
+    try {
+      await this.el?.push(await resolve(page), params, entrance());
+      return true;
+    } finally {
+      this.pushingNow.set(false);
+    }
   }
 
-  pushHourlyReport(params: HourlyReportParams): Promise<void> {
+  pushHourlyReport(params: HourlyReportParams): Promise<boolean> {
     return this.push(this.reports.hourly, { ...params });
   }
 
-  pushMonthlyReport(params: MonthlyReportParams): Promise<void> {
+  pushMonthlyReport(params: MonthlyReportParams): Promise<boolean> {
     return this.push(this.reports.monthly, { ...params });
   }
 

@@ -46,11 +46,16 @@ export class Overlays {
     void this.present({ header: title, subHeader: subtitle, buttons: ['Ok.'] });
   }
 
-  /** A two-button message box: "Cancel" (the cancel button) and `confirmText`. */
+  /**
+   * A two-button message box: "Cancel" (the cancel button) and `confirmText`.
+   * Only its buttons close it: the second tap of a double tap that opened it
+   * would otherwise land on the backdrop and close it at once.
+   */
   async confirm(title: string, message: string, confirmText: string, onConfirm: () => void, onCancel: () => void): Promise<void> {
     await this.present({
       header: title,
       message,
+      backdropDismiss: false,
       buttons: [
         { text: 'Cancel', role: 'cancel', handler: onCancel },
         { text: confirmText, handler: onConfirm },

@@ -1,4 +1,4 @@
-import { RowHeights, uniqueKeys } from './windowed-list';
+import { FocusByKey, RowHeights, uniqueKeys } from './windowed-list';
 
 describe('uniqueKeys', () => {
   it.each<[string, string[], string[]]>([
@@ -61,5 +61,67 @@ describe('RowHeights', () => {
     expect(h.measure(5, 10)).toBe(false);
     expect(h.measure(0, Number.NaN)).toBe(false);
     expect(h.total()).toBe(100);
+  });
+});
+
+describe('FocusByKey', () => {
+  function list(keys: string[]): HTMLElement {
+    const host = document.createElement('div');
+    for (const k of keys) host.insertAdjacentHTML('beforeend', `<article data-row-key="${k}"><h2>${k}</h2><button class="go">${k}</button></article>`);
+    document.body.append(host);
+    return host;
+  }
+  const button = (host: HTMLElement, key: string) => host.querySelector<HTMLElement>(`[data-row-key="${key}"] button`)!;
+  /** Moves a row as a keyed redraw does: out of the page and back in at its new place, which drops its focus. */
+  const moveToEnd = (host: HTMLElement, key: string) => {
+    const row = host.querySelector(`[data-row-key="${key}"]`)!;
+    row.remove();
+    host.append(row);
+  };
+
+  afterEach(() => document.body.replaceChildren());
+
+  it('puts the focus back on the moved row\'s control', () => {
+    const host = list(['a', 'b', 'c']);
+    const focus = new FocusByKey(host, 'button.go');
+    button(host, 'a').focus();
+    focus.note();
+    moveToEnd(host, 'a');
+    expect(document.activeElement).toBe(document.body);
+    focus.restore();
+    expect(document.activeElement).toBe(button(host, 'a'));
+  });
+
+  it('moves the focus off another row that took the slot', () => {
+    const host = list(['a', 'b']);
+    const focus = new FocusByKey(host, 'button.go');
+    button(host, 'a').focus();
+    focus.note();
+    button(host, 'b').focus();
+    focus.restore();
+    expect(document.activeElement).toBe(button(host, 'a'));
+  });
+
+  it.each<[string, (host: HTMLElement, outside: HTMLElement) => void, 'outside' | 'body']>([
+    ['focus taken outside the list meanwhile', (_host, outside) => outside.focus(), 'outside'],
+    ['the row gone from the list', (host) => host.querySelector('[data-row-key="a"]')!.remove(), 'body'],
+  ])('leaves the focus alone: %s', (_name, change, where) => {
+    const host = list(['a', 'b']);
+    const outside = Object.assign(document.createElement('button'), { textContent: 'elsewhere' });
+    document.body.append(outside);
+    const focus = new FocusByKey(host, 'button.go');
+    button(host, 'a').focus();
+    focus.note();
+    change(host, outside);
+    focus.restore();
+    expect(document.activeElement).toBe(where === 'outside' ? outside : document.body);
+  });
+
+  it('does nothing when no row held the focus', () => {
+    const host = list(['a']);
+    const focus = new FocusByKey(host, 'button.go');
+    focus.note();
+    focus.restore();
+    expect(document.activeElement).toBe(document.body);
   });
 });

@@ -138,10 +138,11 @@ export interface WindowHandle {
 }
 
 /**
- * Draws only the rows of a long list near the scroll view of the ion-content
- * it sits in: every row absolutely placed at its offset, heights measured as
- * rows are drawn. The focused row and a pinned one stay drawn when they
- * scroll out, so focus and a chosen radio never move to another row.
+ * Draws only the rows of a long list near the scroll view it sits in (the
+ * nearest element marked `data-window-scroller`, else its ion-content):
+ * every row absolutely placed at its offset, heights measured as rows are
+ * drawn. The focused row and a pinned one stay drawn when they scroll out,
+ * so focus and a chosen radio never move to another row.
  */
 export class WindowedList<T> implements WindowHandle {
   readonly windowed: Signal<boolean>;
@@ -358,12 +359,52 @@ export class WindowedList<T> implements WindowHandle {
   }
 
   private async findScroller(frame: HTMLElement): Promise<HTMLElement> {
+    // A list that scrolls in a region of its own, inside the page.
+    const region = frame.closest<HTMLElement>('[data-window-scroller]');
+    if (region) return region;
     const content = frame.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
     if (content) {
       await customElements.whenDefined('ion-content');
       if (content.getScrollElement) return content.getScrollElement();
     }
     return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+  }
+}
+
+/**
+ * Keeps keyboard focus on the same row's control when a list is drawn anew in
+ * another order. A row the framework moves in the page loses focus on the way,
+ * and a slot kept by position would hand it to another row. Rows carry their
+ * key as `data-row-key`.
+ */
+export class FocusByKey {
+  private key: string | null = null;
+
+  constructor(
+    private readonly host: HTMLElement,
+    /** The selector of the control within a row that takes the focus back. */
+    private readonly control: string,
+  ) {}
+
+  /** Before the rows are drawn anew: which row holds the focus, if any. */
+  note(): void {
+    const active = document.activeElement;
+    const row = active && this.host.contains(active) ? active.closest('[data-row-key]') : null;
+    this.key = row?.getAttribute('data-row-key') ?? null;
+  }
+
+  /** Once drawn: the focus back on that row's control, wherever the row is now. */
+  restore(): void {
+    const key = this.key;
+    this.key = null;
+    if (key === null) return;
+    const active = document.activeElement;
+    // Moved elsewhere meanwhile, by the user or a dialog: left there.
+    if (active && active !== document.body && !this.host.contains(active)) return;
+    const row = Array.from(this.host.querySelectorAll('[data-row-key]')).find((el) => el.getAttribute('data-row-key') === key);
+    if (!row || row.contains(active)) return;
+    // Where it is, without scrolling: a refresh must not move the view.
+    row.querySelector<HTMLElement>(this.control)?.focus({ preventScroll: true });
   }
 }
 

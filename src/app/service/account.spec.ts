@@ -24,14 +24,14 @@ describe('sign-in answer', () => {
     ['null answer', { kind: 'empty' }, 'error'],
     ['a list', { kind: 'answer', value: [1] }, 'error'],
     ['a number', { kind: 'answer', value: 1 }, 'error'],
-    ['a failure', { kind: 'failure', error: 'Http failure response for x: 500' }, 'error'],
+    ['a failure', { kind: 'failure', cause: 'status', status: 500, error: 'The server at x answered with error 500 (Internal Server Error).' }, 'error'],
   ])('%s is %s', (_name, outcome, kind) => {
     expect(signInResult(outcome).kind).toBe(kind);
   });
 
   it('shows the refusal reason and the failure text', () => {
     expect(signInResult({ kind: 'answer', value: { Result: 0, ResultMessage: 'Wrong password.' } })).toEqual({ kind: 'refused', message: 'Wrong password.' });
-    expect(signInResult({ kind: 'failure', error: 'Could not reach x' })).toEqual({ kind: 'error', message: 'Could not reach x' });
+    expect(signInResult({ kind: 'failure', cause: 'no-answer', error: 'The server at x could not be reached.' })).toEqual({ kind: 'error', message: 'The server at x could not be reached.' });
   });
 });
 
@@ -77,7 +77,7 @@ describe('sign-out answer', () => {
     ['not a result object', { kind: 'answer', value: ['fake-token-echo'] }, []],
     ['empty', { kind: 'empty' }, []],
     // The failure line is the call's own.
-    ['a failure', { kind: 'failure', error: 'x', status: 500 }, []],
+    ['a failure', { kind: 'failure', cause: 'status', error: 'x', status: 500 }, []],
   ])('%s', (_name, outcome, lines) => {
     logSignOutAnswer(outcome);
     expect(logs).toEqual(lines);

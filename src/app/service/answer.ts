@@ -1,16 +1,24 @@
 import { REQUEST_TIMEOUT_MS } from '../core/build-settings';
-import { Outcome } from './outcome';
+import { FailureCause, Outcome } from './outcome';
+
+/** Why no answer arrived, as a transport tells it. */
+export type NoAnswer =
+  | 'unreachable' // the connection could not be made
+  | 'lost' // it broke while the answer was read
+  | 'timeout' // the time limit ran out
+  | 'not-an-address' // the address is not one a request can go to
+  | 'no-client'; // the platform's HTTP client could not be loaded
 
 /** What a transport brought back for one request. */
 export type Exchange =
   // The server answered: its status and the body as text.
   | { kind: 'answered'; status: number; text: string }
-  // No answer arrived. The error is one line made by the transport and holds no answer text.
-  | { kind: 'no-answer'; error: string };
+  // No answer arrived. The detail is the client's own error, on one line, for the console only.
+  | { kind: 'no-answer'; cause: NoAnswer; detail: string };
 
-/** The failure text of a call that got no answer within the time limit. */
-export function noAnswerWithin(url: string): Exchange {
-  return { kind: 'no-answer', error: `No answer from ${url} within ${REQUEST_TIMEOUT_MS / 1000} s` };
+/** A call that got no answer within the time limit. */
+export function noAnswerWithin(): Exchange {
+  return { kind: 'no-answer', cause: 'timeout', detail: `no answer within ${REQUEST_TIMEOUT_MS} ms` };
 }
 
 // Our own words for a status: the server's reason phrase is its text and may echo the request.
@@ -37,24 +45,46 @@ export interface Classified {
   line: string | null;
 }
 
+/** The seconds of the time limit, in words. */
+function limitText(): string {
+  const s = Math.round(REQUEST_TIMEOUT_MS / 100) / 10;
+  return `${s} ${s === 1 ? 'second' : 'seconds'}`;
+}
+
+/** The one-line text of each way of getting no answer; `server` is the address the call went to, without its path. */
+const NO_ANSWER_TEXTS: Record<NoAnswer, (server: string) => string> = {
+  unreachable: (server) => `The server at ${server} could not be reached.`,
+  lost: (server) => `The connection to the server at ${server} was lost.`,
+  timeout: (server) => `The server at ${server} did not answer within ${limitText()}.`,
+  'not-an-address': (server) => `${server === '' ? 'An empty text' : `"${server}"`} is not a server address.`,
+  'no-client': (server) => `The request to the server at ${server} could not be sent.`,
+};
+
 /**
- * The one reading of an exchange, whichever transport made it. Every call
- * carries the password or the token, and a server may echo the request in
- * any form, so a failure line gives the answer's shape and none of its text.
+ * The one reading of an exchange, whichever transport made it. The failure
+ * text is ours, for the user: never the client's own error, never the
+ * answer's text. Every call carries the password or the token, and a server
+ * may echo the request in any form, so a failure line gives the answer's
+ * shape and none of its text.
  */
 export function classify(path: string, url: string, exchange: Exchange): Classified {
-  const fail = (error: string, status?: number, text?: string): Classified => ({
-    outcome: { kind: 'failure', error, ...(status === undefined ? {} : { status }) },
-    line: `request ${path} failed: ${error}${text === undefined ? '' : `; answer: status ${status}, ${shape(text)}`}`,
+  const server = url.endsWith(path) ? url.slice(0, url.length - path.length) : url;
+  const fail = (cause: FailureCause, error: string, why: string, status?: number): Classified => ({
+    outcome: { kind: 'failure', cause, error, ...(status === undefined ? {} : { status }) },
+    line: `request ${path} failed: ${error} (${why})`,
   });
-  if (exchange.kind === 'no-answer') return fail(exchange.error);
-  const { status, text } = exchange;
-  if (status < 200 || status > 299) {
-    return fail(`Http failure response for ${url}: ${status} ${STATUS_TEXTS[status] ?? ''}`.trim(), status, text);
+  if (exchange.kind === 'no-answer') {
+    return fail(exchange.cause === 'timeout' ? 'timeout' : 'no-answer', NO_ANSWER_TEXTS[exchange.cause](server), exchange.detail);
   }
-  if (text.trim() === '') return fail(`Empty answer from ${url}`, status, text);
+  const { status, text } = exchange;
+  const answer = `answer: status ${status}, ${shape(text)}`;
+  if (status < 200 || status > 299) {
+    const name = STATUS_TEXTS[status];
+    return fail('status', `The server at ${server} answered with error ${status}${name ? ` (${name})` : ''}.`, answer, status);
+  }
+  if (text.trim() === '') return fail('unreadable', `The server at ${server} sent an empty answer.`, answer, status);
   const value = parsed(text);
-  if (value === NOT_JSON) return fail(`Answer from ${url} is not JSON`, status, text);
+  if (value === NOT_JSON) return fail('unreadable', `The server at ${server} sent an answer that could not be read.`, answer, status);
   return { outcome: value === null ? { kind: 'empty' } : { kind: 'answer', value }, line: null };
 }
 

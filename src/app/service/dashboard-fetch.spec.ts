@@ -4,7 +4,7 @@ import { flushIdleWrites } from '../core/idle-write';
 import { AppSetting, defaultAppSetting, serializeAppSetting } from '../core/app-setting';
 import { SettingsVault } from '../core/settings-vault';
 import { Overlays } from '../core/overlays';
-import { dashboardFetcher, FirstDashboardCall, storedList } from './dashboard-fetch';
+import { dashboardFetcher, fallbackReason, FallbackReason, FirstDashboardCall, storedList } from './dashboard-fetch';
 import { NorviApi, NorviSession } from './norvi-api';
 import { Outcome } from './outcome';
 import { MemoryVaultBackend } from '../../testing/memory-vault-backend';
@@ -168,7 +168,7 @@ describe('dashboard fetch', () => {
 
   it.each<[string, Outcome, boolean]>([
     ['an answer', { kind: 'answer', value: [GATE] }, true],
-    ['a failure', { kind: 'failure', error: 'timeout' }, false],
+    ['a failure', { kind: 'failure', cause: 'timeout', error: 'The server at http://h did not answer within 4 seconds.' }, false],
   ])('a fetch without a fall-back callback (a background reload) after %s shows no busy indicator and keeps the same rules', async (_name, outcome, fresh) => {
     const h = await harness(outcome);
     const screen = h.store();
@@ -212,14 +212,14 @@ describe('dashboard fetch', () => {
     expect((JSON.parse(h.vault.read()!) as AppSetting).lastestDashboardData).toBe('[]');
   });
 
-  it.each<[string, Outcome]>([
-    ['an empty answer', { kind: 'empty' }],
-    ['a failure', { kind: 'failure', error: 'Http failure response for http://h/api/dashboard: 500' }],
-    ['an answer that is an object', { kind: 'answer', value: { ID: 1 } }],
-    ['an answer that is a number', { kind: 'answer', value: 3 }],
-    ['a list of numbers', { kind: 'answer', value: [1, 2, 3] }],
-    ['a list with a number among the locations', { kind: 'answer', value: [GATE, 2] }],
-  ])('%s gives the screen’s stored list, stores nothing and calls onFallback once', async (_name, outcome) => {
+  it.each<[string, Outcome, FallbackReason]>([
+    ['an empty answer', { kind: 'empty' }, 'no-list'],
+    ['a failure', { kind: 'failure', cause: 'status', status: 500, error: 'The server at http://h answered with error 500 (Internal Server Error).' }, 'error'],
+    ['an answer that is an object', { kind: 'answer', value: { ID: 1 } }, 'no-list'],
+    ['an answer that is a number', { kind: 'answer', value: 3 }, 'no-list'],
+    ['a list of numbers', { kind: 'answer', value: [1, 2, 3] }, 'no-list'],
+    ['a list with a number among the locations', { kind: 'answer', value: [GATE, 2] }, 'no-list'],
+  ])('%s gives the screen’s stored list, stores nothing and calls onFallback once', async (_name, outcome, why) => {
     const h = await harness(outcome);
     const screen = h.store();
     // A newer list stored by another screen since does not reach this screen's copy.
@@ -232,7 +232,7 @@ describe('dashboard fetch', () => {
 
     const result = await h.fetch(screen, onFallback);
 
-    expect(result).toEqual({ items: [HALL], fresh: false });
+    expect(result).toEqual({ items: [HALL], fresh: false, why });
     expect(onFallback).toHaveBeenCalledTimes(1);
     expect(h.vault.read()).toBe(storedBefore);
     await h.vault.flush();
@@ -245,6 +245,30 @@ describe('dashboard fetch', () => {
     const screen = h.store();
     screen.appsetting = defaultAppSetting();
     const result = await h.fetch(screen, vi.fn());
-    expect(result).toEqual({ items: [], fresh: false });
+    expect(result).toEqual({ items: [], fresh: false, why: 'no-list' });
   });
+});
+
+describe('fallbackReason', () => {
+  const failure = (cause: 'no-answer' | 'timeout' | 'status' | 'unreadable', status?: number): Outcome => ({
+    kind: 'failure',
+    cause,
+    error: 'x',
+    ...(status === undefined ? {} : { status }),
+  });
+  it.each<[string, Outcome, FallbackReason | null]>([
+    ['a list', { kind: 'answer', value: [GATE] }, null],
+    ['an empty list', { kind: 'answer', value: [] }, null],
+    ['null', { kind: 'empty' }, 'no-list'],
+    ['an object', { kind: 'answer', value: { ID: 1 } }, 'no-list'],
+    ['no connection', failure('no-answer'), 'no-answer'],
+    ['the time limit', failure('timeout'), 'no-answer'],
+    ['a 401', failure('status', 401), 'ended'],
+    ['a 403', failure('status', 403), 'ended'],
+    ['a 400', failure('status', 400), 'error'],
+    ['a 404', failure('status', 404), 'error'],
+    ['a 500', failure('status', 500), 'error'],
+    ['a 503', failure('status', 503), 'error'],
+    ['an empty 200', failure('unreadable', 200), 'unreadable'],
+  ])('%s → %s', (_name, outcome, why) => expect(fallbackReason(outcome)).toBe(why));
 });

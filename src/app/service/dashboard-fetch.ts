@@ -7,10 +7,42 @@ import { NorviApi } from './norvi-api';
 import { Outcome } from './outcome';
 import { DashboardItem, rowsIn, rowsOf } from './rows';
 
+/** Why the stored copy stands in for a fresh list. */
+export type FallbackReason =
+  | 'no-answer' // no connection, or none within the time limit
+  | 'error' // an error status
+  | 'ended' // the server no longer takes the token
+  | 'unreadable' // an answer that is empty or not JSON
+  | 'no-list'; // null, or JSON that is not a list
+
 export interface DashboardResult {
   items: DashboardItem[];
   /** True when the list is the server's fresh answer, false after a fall-back to the stored copy. */
   fresh: boolean;
+  /** After a fall-back: why. */
+  why?: FallbackReason;
+}
+
+/**
+ * A 401 is the server's word for a token it does not take (ended, expired or
+ * revoked), and a 403 refuses the account itself: either way only a new
+ * sign-in helps.
+ */
+const SIGN_IN_ENDED = new Set([401, 403]);
+
+/** Why an outcome gave no fresh list; null when it is one. */
+export function fallbackReason(outcome: Outcome): FallbackReason | null {
+  if (outcome.kind === 'empty') return 'no-list';
+  if (outcome.kind === 'answer') return rowsOf(outcome.value) ? null : 'no-list';
+  switch (outcome.cause) {
+    case 'no-answer':
+    case 'timeout':
+      return 'no-answer';
+    case 'status':
+      return outcome.status !== undefined && SIGN_IN_ENDED.has(outcome.status) ? 'ended' : 'error';
+    case 'unreadable':
+      return 'unreadable';
+  }
 }
 
 /**
@@ -78,7 +110,7 @@ export function dashboardFetcher(): (appData: AppData, onFallback?: () => void) 
     if (outcome.kind === 'answer') console.log('dashboard: answer is not a list of locations, showing the stored copy');
     const items = storedList(record.lastestDashboardData);
     onFallback?.();
-    return { items, fresh: false };
+    return { items, fresh: false, why: fallbackReason(outcome) ?? 'no-list' };
   };
 }
 

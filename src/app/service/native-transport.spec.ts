@@ -10,6 +10,8 @@ import { webTransport } from './web-transport';
 const FAKE_TOKEN = 'fake-token-0000';
 const BASE = 'http://counting.example:8080';
 const URL = `${BASE}/api/dashboard`;
+const UNREADABLE = `The server at ${BASE} sent an answer that could not be read.`;
+const EMPTY = `The server at ${BASE} sent an empty answer.`;
 
 let logs: string[];
 
@@ -74,37 +76,37 @@ const ROWS: Row[] = [
   {
     name: 'a server that never answers',
     reply: { hang: true },
-    outcome: same({ kind: 'failure', error: `No answer from ${URL} within ${REQUEST_TIMEOUT_MS / 1000} s` }),
+    outcome: same({ kind: 'failure', cause: 'timeout', error: `The server at ${BASE} did not answer within ${REQUEST_TIMEOUT_MS / 1000} seconds.` }),
   },
   {
     name: 'a body that is not JSON, labelled JSON',
     reply: { status: 200, body: 'OK {not json', contentType: JSON_TYPE },
-    outcome: same({ kind: 'failure', status: 200, error: `Answer from ${URL} is not JSON` }),
+    outcome: same({ kind: 'failure', cause: 'unreadable', status: 200, error: UNREADABLE }),
   },
   {
     name: 'an empty 200, labelled JSON',
     reply: { status: 200, body: '', contentType: JSON_TYPE },
     outcome: {
-      web: { kind: 'failure', status: 200, error: `Empty answer from ${URL}` },
-      android: { kind: 'failure', status: 200, error: `Empty answer from ${URL}` },
+      web: { kind: 'failure', cause: 'unreadable', status: 200, error: EMPTY },
+      android: { kind: 'failure', cause: 'unreadable', status: 200, error: EMPTY },
       // iOS hands back its parser's message instead of the empty body.
-      ios: { kind: 'failure', status: 200, error: `Answer from ${URL} is not JSON` },
+      ios: { kind: 'failure', cause: 'unreadable', status: 200, error: UNREADABLE },
     },
   },
   {
     name: 'an empty 200 without a content type',
     reply: { status: 200, body: '' },
-    outcome: same({ kind: 'failure', status: 200, error: `Empty answer from ${URL}` }),
+    outcome: same({ kind: 'failure', cause: 'unreadable', status: 200, error: EMPTY }),
   },
   {
     name: 'a 500 with an HTML page',
     reply: { status: 500, body: HTML_PAGE, contentType: 'text/html' },
-    outcome: same({ kind: 'failure', status: 500, error: `Http failure response for ${URL}: 500 Internal Server Error` }),
+    outcome: same({ kind: 'failure', cause: 'status', status: 500, error: `The server at ${BASE} answered with error 500 (Internal Server Error).` }),
   },
   {
     name: 'a 401 with JSON that echoes the token',
     reply: { status: 401, body: JSON.stringify({ error: 'bad token', token: FAKE_TOKEN }), contentType: JSON_TYPE },
-    outcome: same({ kind: 'failure', status: 401, error: `Http failure response for ${URL}: 401 Unauthorized` }),
+    outcome: same({ kind: 'failure', cause: 'status', status: 401, error: `The server at ${BASE} answered with error 401 (Unauthorized).` }),
   },
   {
     name: 'JSON null',
@@ -129,7 +131,7 @@ const ROWS: Row[] = [
   {
     name: 'an HTML page with a 200',
     reply: { status: 200, body: HTML_PAGE, contentType: 'text/html' },
-    outcome: same({ kind: 'failure', status: 200, error: `Answer from ${URL} is not JSON` }),
+    outcome: same({ kind: 'failure', cause: 'unreadable', status: 200, error: UNREADABLE }),
   },
 ];
 
@@ -177,7 +179,7 @@ describe('the native call', () => {
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
     expect(exchange).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(exchange).toEqual({ kind: 'no-answer', error: `No answer from ${URL} within ${REQUEST_TIMEOUT_MS / 1000} s` });
+    expect(exchange).toEqual({ kind: 'no-answer', cause: 'timeout', detail: `no answer within ${REQUEST_TIMEOUT_MS} ms` });
   });
 
   it('an answer that comes after the limit changes nothing', async () => {
@@ -190,21 +192,48 @@ describe('the native call', () => {
     expect(await pending).toMatchObject({ kind: 'no-answer' });
   });
 
-  it.each<[string, { code: string; message: string }, string]>([
-    ['a refused connection (Android)', { code: 'ConnectException', message: 'Failed to connect to /127.0.0.1:1\n(port 1)' }, 'ConnectException: Failed to connect to /127.0.0.1:1 (port 1)'],
-    ['no network (iOS)', { code: 'NSURLErrorDomain', message: 'The Internet connection appears to be offline.' }, 'NSURLErrorDomain: The Internet connection appears to be offline.'],
+  it.each<[string, { code: string; message: string }, string, 'no-answer' | 'timeout', string]>([
+    [
+      'a refused connection (Android)',
+      { code: 'ConnectException', message: 'Failed to connect to /127.0.0.1:1\n(port 1)' },
+      'ConnectException: Failed to connect to /127.0.0.1:1 (port 1)',
+      'no-answer',
+      `The server at ${BASE} could not be reached.`,
+    ],
+    [
+      'no network (iOS)',
+      { code: 'NSURLErrorDomain', message: 'The Internet connection appears to be offline.' },
+      'NSURLErrorDomain: The Internet connection appears to be offline.',
+      'no-answer',
+      `The server at ${BASE} could not be reached.`,
+    ],
+    // The native limits, which end the call at the same time as the timer.
+    [
+      'a read limit (Android)',
+      { code: 'SocketTimeoutException', message: 'timeout' },
+      'SocketTimeoutException: timeout',
+      'timeout',
+      `The server at ${BASE} did not answer within ${REQUEST_TIMEOUT_MS / 1000} seconds.`,
+    ],
+    [
+      'a limit (iOS)',
+      { code: 'NSURLErrorDomain', message: 'The request timed out.' },
+      'NSURLErrorDomain: The request timed out.',
+      'timeout',
+      `The server at ${BASE} did not answer within ${REQUEST_TIMEOUT_MS / 1000} seconds.`,
+    ],
     // Android quotes the body it could not read as a number; it may be anything the server echoed.
-    ['a number too big for Android', { code: 'NumberFormatException', message: 'For input string: "12345678901"' }, 'NumberFormatException'],
-  ])('%s is a failure without a status, on one line', async (_name, error, reason) => {
+    ['a number too big for Android', { code: 'NumberFormatException', message: 'For input string: "12345678901"' }, 'NumberFormatException', 'no-answer', `The server at ${BASE} could not be reached.`],
+  ])('%s is a failure without a status, in our words, the plugin\'s on the console line', async (_name, error, reason, cause, text) => {
     const { api } = apiOver('android', { reject: error });
     const outcome = await api.dashboard(BASE, FAKE_TOKEN);
-    expect(outcome).toEqual({ kind: 'failure', error: `Request to ${URL} failed (${reason})` });
-    expect(logs).toEqual([`request /api/dashboard failed: Request to ${URL} failed (${reason})`]);
+    expect(outcome).toEqual({ kind: 'failure', cause, error: text });
+    expect(logs).toEqual([`request /api/dashboard failed: ${text} (${reason})`]);
   });
 
   it('Android loses the status of an error answer without a body: a failure without a status', async () => {
     const { api } = apiOver('android', { status: 404, body: '' });
-    expect(await api.dashboard(BASE, FAKE_TOKEN)).toEqual({ kind: 'failure', error: `Request to ${URL} failed (FileNotFoundException: ${URL})` });
+    expect(await api.dashboard(BASE, FAKE_TOKEN)).toEqual({ kind: 'failure', cause: 'no-answer', error: `The server at ${BASE} could not be reached.` });
   });
 
   it('a plugin that throws at once is a failure too', async () => {
@@ -214,7 +243,7 @@ describe('the native call', () => {
       }),
     };
     const exchange = await nativeTransport(plugin)({ url: URL, headers: [], body: '{}', keepalive: false });
-    expect(exchange).toEqual({ kind: 'no-answer', error: `Request to ${URL} failed (not implemented)` });
+    expect(exchange).toEqual({ kind: 'no-answer', cause: 'unreachable', detail: 'not implemented' });
   });
 });
 

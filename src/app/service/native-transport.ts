@@ -18,7 +18,7 @@ export function nativeTransport(http: NativeHttp): Transport {
   return ({ url, headers, body }: Request): Promise<Exchange> => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const backstop = new Promise<Exchange>((resolve) => {
-      timer = setTimeout(() => resolve(noAnswerWithin(url)), REQUEST_TIMEOUT_MS);
+      timer = setTimeout(() => resolve(noAnswerWithin()), REQUEST_TIMEOUT_MS);
     });
     const call = Promise.resolve()
       .then(() =>
@@ -36,7 +36,11 @@ export function nativeTransport(http: NativeHttp): Transport {
       )
       .then(
         (response): Exchange => ({ kind: 'answered', status: response.status, text: bodyText(response.data) }),
-        (e: unknown): Exchange => ({ kind: 'no-answer', error: `Request to ${url} failed (${describe(e)})` }),
+        (e: unknown): Exchange => {
+          const detail = describe(e);
+          // The native limits end the call with an error of their own.
+          return { kind: 'no-answer', cause: TIMED_OUT.test(detail) ? 'timeout' : 'unreachable', detail };
+        },
       );
     return Promise.race([call, backstop]).finally(() => clearTimeout(timer));
   };
@@ -55,6 +59,9 @@ export function bodyText(data: unknown): string {
   if (data === undefined) return '';
   return JSON.stringify(data);
 }
+
+// Android's SocketTimeoutException, iOS's "The request timed out."
+const TIMED_OUT = /timeout|timed out/i;
 
 /** The plugin's error on one line. */
 function describe(e: unknown): string {

@@ -168,25 +168,51 @@ describe('outcomes', () => {
     expect(logs).toEqual([]);
   });
 
-  it.each<[string, FetchImpl]>([
-    ['200 with an empty body', async () => new Response('', { status: 200 })],
-    ['200 with only white space', async () => new Response(' \n', { status: 200 })],
-    ['200 with text that is not JSON', async () => new Response('not json', { status: 200 })],
-    ['500 with an HTML page', async () => new Response(`<html><body>Error for ${FAKE_TOKEN}</body></html>`, { status: 500 })],
-    ['401 with JSON echoing the token', async () => new Response(JSON.stringify({ error: 'bad token', token: FAKE_TOKEN }), { status: 401 })],
-    ['404 with an empty body', async () => new Response('', { status: 404 })],
-    ['fetch rejecting (server unreachable)', async () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['a body that breaks off (connection dropped)', async () => droppedBody()],
-  ])('%s → failure with a console line and no token', async (_name, impl) => {
+  const at = (text: string) => `The server at http://h ${text}`;
+  it.each<[string, FetchImpl, Omit<Extract<Outcome, { kind: 'failure' }>, 'kind'>]>([
+    ['200 with an empty body', async () => new Response('', { status: 200 }), { cause: 'unreadable', status: 200, error: at('sent an empty answer.') }],
+    ['200 with only white space', async () => new Response(' \n', { status: 200 }), { cause: 'unreadable', status: 200, error: at('sent an empty answer.') }],
+    ['200 with text that is not JSON', async () => new Response('not json', { status: 200 }), { cause: 'unreadable', status: 200, error: at('sent an answer that could not be read.') }],
+    [
+      '500 with an HTML page',
+      async () => new Response(`<html><body>Error for ${FAKE_TOKEN}</body></html>`, { status: 500 }),
+      { cause: 'status', status: 500, error: at('answered with error 500 (Internal Server Error).') },
+    ],
+    ['503', async () => new Response('', { status: 503 }), { cause: 'status', status: 503, error: at('answered with error 503 (Service Unavailable).') }],
+    [
+      '401 with JSON echoing the token',
+      async () => new Response(JSON.stringify({ error: 'bad token', token: FAKE_TOKEN }), { status: 401 }),
+      { cause: 'status', status: 401, error: at('answered with error 401 (Unauthorized).') },
+    ],
+    ['404 with an empty body', async () => new Response('', { status: 404 }), { cause: 'status', status: 404, error: at('answered with error 404 (Not Found).') }],
+    ['a status we have no words for', async () => new Response('', { status: 418, statusText: 'fake-echo-text' }), { cause: 'status', status: 418, error: at('answered with error 418.') }],
+    ['a 3xx that was not followed', async () => new Response(null, { status: 304 }), { cause: 'status', status: 304, error: at('answered with error 304.') }],
+    ['fetch rejecting (server unreachable)', async () => Promise.reject(new TypeError('Failed to fetch')), { cause: 'no-answer', error: at('could not be reached.') }],
+    ['a body that breaks off (connection dropped)', async () => droppedBody(), { cause: 'no-answer', error: 'The connection to the server at http://h was lost.' }],
+  ])('%s → a failure in our words, a console line and no token', async (_name, impl, failure) => {
     fetchMock.mockImplementation(impl);
     const outcome = await api.dashboard('http://h', FAKE_TOKEN);
-    expect(outcome.kind).toBe('failure');
-    const error = (outcome as { error: string }).error;
-    expect(error).not.toBe('');
-    expect(error).not.toContain('\n');
-    expect(error).not.toContain(FAKE_TOKEN);
-    expect(logs).toEqual([expect.stringMatching(/^request \/api\/(dashboard|login) failed: /)]);
+    expect(outcome).toEqual({ kind: 'failure', ...failure });
+    expect(logs).toEqual([expect.stringMatching(/^request \/api\/dashboard failed: /)]);
     for (const line of logs) expect(line).not.toContain(FAKE_TOKEN);
+  });
+
+  it.each<[string, string, string]>([
+    ['a blank inside the address', 'http://h st', '"http://h st" is not a server address.'],
+    ['an empty address (signed out)', '', 'An empty text is not a server address.'],
+    ['an address that is not http', 'ftp://h', '"ftp://h" is not a server address.'],
+    ['a port out of range', 'http://h:99999', '"http://h:99999" is not a server address.'],
+  ])('%s is refused before anything is sent, never with the browser\'s own error', async (_name, base, error) => {
+    const outcome = await api.dashboard(base, FAKE_TOKEN);
+    expect(outcome).toEqual({ kind: 'failure', cause: 'no-answer', error });
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('the browser\'s own error reaches the console line only', async () => {
+    fetchMock.mockImplementation(async () => Promise.reject(new TypeError('Failed to fetch')));
+    const outcome = await api.login('http://counting.example:8080', 'demo', FAKE_PASSWORD);
+    expect(JSON.stringify(outcome)).not.toContain('TypeError');
+    expect(logs).toEqual(['request /api/login failed: The server at http://counting.example:8080 could not be reached. (TypeError: Failed to fetch)']);
   });
 
   it('a failing sign-in keeps the password out of the console and the failure text, even when echoed', async () => {
@@ -241,7 +267,7 @@ describe('outcomes', () => {
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
     expect(outcome).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(outcome).toMatchObject({ kind: 'failure' });
+    expect(outcome).toEqual({ kind: 'failure', cause: 'timeout', error: 'The server at http://h did not answer within 30 seconds.' });
     expect(logs).toEqual([expect.stringMatching(/^request \/api\/(dashboard|login) failed: /)]);
     for (const line of logs) expect(line).not.toContain(FAKE_TOKEN);
   });
@@ -259,7 +285,7 @@ describe('outcomes', () => {
     void api.dashboard('http://h', FAKE_TOKEN).then((o) => (outcome = o));
 
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
-    expect(outcome).toMatchObject({ kind: 'failure' });
+    expect(outcome).toMatchObject({ kind: 'failure', cause: 'timeout' });
   });
 
   it('the time limit is 30 s unless the build sets another', () => {
@@ -288,20 +314,21 @@ function forms(secret: string): string[] {
 }
 
 describe('failure lines', () => {
+  const at = (text: string) => `The server at http://h ${text}`;
   it('give the status, the length and whether the body is JSON, and none of its text', async () => {
     const body = JSON.stringify({ message: 'wrong password', echo: 'fake-echo-text' });
     fetchMock.mockImplementation(async () => new Response(body, { status: 403 }));
     await api.login('http://counting.example:8080', 'demo', FAKE_PASSWORD);
     expect(logs).toEqual([
-      `request /api/login failed: Http failure response for http://counting.example:8080/api/login: 403 Forbidden; answer: status 403, ${body.length} characters, JSON`,
+      `request /api/login failed: The server at http://counting.example:8080 answered with error 403 (Forbidden). (answer: status 403, ${body.length} characters, JSON)`,
     ]);
   });
 
   it.each<[string, () => Response, string]>([
-    ['an HTML page with a 502', () => new Response('<p>fake-echo-text</p>', { status: 502 }), 'Http failure response for http://h/api/dashboard: 502 Bad Gateway; answer: status 502, 21 characters, not JSON'],
-    ['a 200 that is not JSON', () => new Response('fake-echo-text', { status: 200 }), 'Answer from http://h/api/dashboard is not JSON; answer: status 200, 14 characters, not JSON'],
-    ['an empty 200', () => new Response('', { status: 200 }), 'Empty answer from http://h/api/dashboard; answer: status 200, 0 characters, not JSON'],
-    ['a status of our own words only', () => new Response('{}', { status: 599, statusText: 'fake-echo-text' }), 'Http failure response for http://h/api/dashboard: 599; answer: status 599, 2 characters, JSON'],
+    ['an HTML page with a 502', () => new Response('<p>fake-echo-text</p>', { status: 502 }), at('answered with error 502 (Bad Gateway). (answer: status 502, 21 characters, not JSON)')],
+    ['a 200 that is not JSON', () => new Response('fake-echo-text', { status: 200 }), at('sent an answer that could not be read. (answer: status 200, 14 characters, not JSON)')],
+    ['an empty 200', () => new Response('', { status: 200 }), at('sent an empty answer. (answer: status 200, 0 characters, not JSON)')],
+    ['a status of our own words only', () => new Response('{}', { status: 599, statusText: 'fake-echo-text' }), at('answered with error 599. (answer: status 599, 2 characters, JSON)')],
   ])('%s', async (_name, response, line) => {
     fetchMock.mockImplementation(async () => response());
     const outcome = await api.dashboard('http://h', FAKE_TOKEN);
@@ -322,7 +349,7 @@ describe('failure lines', () => {
         expect(logs, `status ${status}, depth ${depth}`).toHaveLength(1);
         const [line] = logs;
         // The address shows whole, the password "1" notwithstanding.
-        expect(line).toContain('http://127.0.0.1:8790/api/login');
+        expect(line).toContain('request /api/login failed: The server at http://127.0.0.1:8790 ');
         expect(line).not.toContain('***');
         expect(line).not.toContain('echo-user-7Q');
         // A one-character password shows up in any number: only its quoted forms can be looked for.

@@ -64,12 +64,12 @@ export class NorviApi {
   private async exchange(url: string, body: string, keepalive: boolean): Promise<Exchange> {
     // Only an absolute http(s) address is a counting server; anything else
     // (an empty host above all) would be resolved against the app's own origin.
-    if (!/^https?:\/\//i.test(url)) return { kind: 'no-answer', error: `Not a server address: ${JSON.stringify(url)}` };
+    if (!/^https?:\/\//i.test(url) || !parses(url)) return { kind: 'no-answer', cause: 'not-an-address', detail: 'not an absolute http(s) address' };
     let send;
     try {
       send = await this.transport();
     } catch (e) {
-      return { kind: 'no-answer', error: `No HTTP client for ${url} (${e instanceof Error ? e.name : 'error'})` };
+      return { kind: 'no-answer', cause: 'no-client', detail: `no HTTP client (${e instanceof Error ? e.name : 'error'})` };
     }
     const headers: [string, string][] = [
       ['Content-Type', 'application/json'],
@@ -77,6 +77,15 @@ export class NorviApi {
       ['NDAPI-Host', NDAPI_HOST],
     ];
     return send({ url, headers, body, keepalive });
+  }
+}
+
+function parses(url: string): boolean {
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
   }
 }
 

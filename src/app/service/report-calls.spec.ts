@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppData } from '../core/app-data';
 import { AppSetting, defaultAppSetting } from '../core/app-setting';
@@ -32,12 +33,14 @@ function harness() {
     },
   };
   const pushed: unknown[] = [];
+  const pushing = signal(false);
   const nav = {
+    pushing,
     pushHourlyReport: (params: unknown) => Promise.resolve(void pushed.push(['hourly', params])),
     pushMonthlyReport: (params: unknown) => Promise.resolve(void pushed.push(['monthly', params])),
   };
   TestBed.configureTestingModule({ providers: [{ provide: NorviApi, useValue: api }, { provide: Nav, useValue: nav }] });
-  return { calls: TestBed.inject(ReportCalls), sent, pushed };
+  return { calls: TestBed.inject(ReportCalls), sent, pushed, pushing };
 }
 
 const valueOf = async (p: Promise<Outcome>) => ((await p) as unknown as { value: string }).value;
@@ -90,6 +93,15 @@ describe('ReportCalls', () => {
     expect(pushed).toHaveLength(2);
     expect(await valueOf(calls.monthly(screenCopy(SIGNED_IN), MONTH))).toMatch(/#2$/);
     expect(sent).toHaveLength(2);
+  });
+
+  it('while a report is being pushed, a second tap sends no call and pushes nothing', () => {
+    const { calls, sent, pushed, pushing } = harness();
+    pushing.set(true);
+    calls.openHourly(screenCopy(SIGNED_IN), { ...DAY, branchDesc: 'Gate 7' });
+    calls.openMonthly(screenCopy(SIGNED_IN), { ...MONTH, branchDesc: 'Gate 7' });
+    expect(sent).toEqual([]);
+    expect(pushed).toEqual([]);
   });
 
   it('keeps only the last tap: a second tap replaces the first call', async () => {

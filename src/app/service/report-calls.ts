@@ -23,14 +23,16 @@ export class ReportCalls {
   private readonly nav = inject(Nav);
   private early: { key: string; at: number; outcome: Promise<Outcome> } | null = null;
 
-  /** Opens the hourly report, its call sent with the tap. */
+  /** Opens the hourly report, its call sent with the tap; nothing while a report is being opened. */
   openHourly(appData: AppData, report: HourlyReportParams): void {
+    if (this.nav.pushing()) return;
     this.sendHourly(appData, report);
     void this.nav.pushHourlyReport(report);
   }
 
-  /** Opens the monthly report, its call sent with the tap. */
+  /** Opens the monthly report, its call sent with the tap; nothing while a report is being opened. */
   openMonthly(appData: AppData, report: MonthlyReportParams): void {
+    if (this.nav.pushing()) return;
     this.sendMonthly(appData, report);
     void this.nav.pushMonthlyReport(report);
   }

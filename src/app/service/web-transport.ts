@@ -19,14 +19,14 @@ export async function webTransport({ url, headers, body, keepalive }: Request): 
         cache: 'no-store',
       });
     } catch (e) {
-      if (abort.signal.aborted) return noAnswerWithin(url);
-      return { kind: 'no-answer', error: `Could not reach ${url} (${describe(e)})` };
+      if (abort.signal.aborted) return noAnswerWithin();
+      return { kind: 'no-answer', cause: 'unreachable', detail: describe(e) };
     }
     try {
       return { kind: 'answered', status: response.status, text: await response.text() };
     } catch (e) {
-      if (abort.signal.aborted) return noAnswerWithin(url);
-      return { kind: 'no-answer', error: `Connection to ${url} lost while reading the answer (${describe(e)})` };
+      if (abort.signal.aborted) return noAnswerWithin();
+      return { kind: 'no-answer', cause: 'lost', detail: describe(e) };
     }
   } finally {
     clearTimeout(timer);

@@ -110,16 +110,16 @@ describe('RegisterPage.doLogin', () => {
     expect(login).not.toHaveBeenCalled();
   });
 
-  it('sends what was typed, blanks included, and stores the account before closing and restarting', async () => {
+  it('sends the address without blanks at its ends, the rest as typed, and stores the account before closing and restarting', async () => {
     const p = await page();
-    type(p, 'http://host:8080/ ', ' ada ', ' pw ');
+    type(p, ' \thttp://host:8080/ ', ' ada ', ' pw ');
     await p.doLogin();
-    expect(login).toHaveBeenCalledWith('http://host:8080/ ', ' ada ', ' pw ');
+    expect(login).toHaveBeenCalledWith('http://host:8080/', ' ada ', ' pw ');
     expect(events).toEqual(['busy', 'sent', 'dismissed', 'closed', 'restart']);
     await TestBed.inject(SettingsVault).flush();
     const stored = JSON.parse(backend.stored ?? '') as AppSetting;
     expect(stored).toEqual({
-      NorviHost: 'http://host:8080/ ',
+      NorviHost: 'http://host:8080/',
       User: ' ada ',
       firstName: 'Ada',
       lastName: 'Lovelace',
@@ -131,7 +131,11 @@ describe('RegisterPage.doLogin', () => {
 
   it.each<[string, Outcome, string]>([
     ['a refusal', { kind: 'answer', value: { Result: 0, ResultMessage: 'Wrong user name or password.' } }, 'box Sign-in fail! / Wrong user name or password.'],
-    ['a failure', { kind: 'failure', error: 'Http failure response for h: 500 Internal Server Error' }, 'box Sign-in error! / Http failure response for h: 500 Internal Server Error'],
+    [
+      'a failure',
+      { kind: 'failure', cause: 'status', status: 500, error: 'The server at http://h answered with error 500 (Internal Server Error).' },
+      'box Sign-in error! / The server at http://h answered with error 500 (Internal Server Error).',
+    ],
     ['a null answer', { kind: 'empty' }, 'box Sign-in error! / The server did not answer with a sign-in result.'],
   ])('%s shows its box before the indicator goes, stores nothing and keeps the inputs', async (_n, outcome, box) => {
     const p = await page(outcome);
@@ -142,5 +146,26 @@ describe('RegisterPage.doLogin', () => {
     await TestBed.inject(SettingsVault).flush();
     expect(backend.stored).toBe(before);
     expect([p.server(), p.username(), p.password()]).toEqual(['http://h', 'u', 'p']);
+  });
+
+  it.each<[string, Outcome, string[]]>([
+    ['a refusal', { kind: 'answer', value: { Result: 0, ResultMessage: 'No.' } }, ['busy', 'sent', 'box Sign-in fail! / No.', 'dismissed']],
+    ['a success', { kind: 'answer', value: { Result: 1, ResultMessage: 'Ada', ReferenceCode: 'L', token: 'fake-tok' } }, ['busy', 'sent', 'dismissed', 'closed', 'restart']],
+  ])('a second sign-in while the first is out sends nothing (%s)', async (_n, outcome, expected) => {
+    const p = await page(outcome);
+    type(p, 'http://h', 'u', 'p');
+    const first = p.doLogin();
+    await p.doLogin();
+    await first;
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(events).toEqual(expected);
+  });
+
+  it('after a refusal the next sign-in goes out', async () => {
+    const p = await page({ kind: 'answer', value: { Result: 0, ResultMessage: 'No.' } });
+    type(p, 'http://h', 'u', 'p');
+    await p.doLogin();
+    await p.doLogin();
+    expect(login).toHaveBeenCalledTimes(2);
   });
 });

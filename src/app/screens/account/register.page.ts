@@ -35,25 +35,35 @@ export class RegisterPage {
   private readonly modalCtrl = inject(ModalController);
   private readonly restarter = inject(Restart);
 
+  /** True from a sign-in's first tap until its outcome: a second tap, Enter or Go does nothing meanwhile. */
+  protected readonly signingIn = signal(false);
+
   async doLogin(): Promise<void> {
-    // What was typed is sent as it stands; only the checks look past blanks at the ends.
-    const server = this.server();
+    if (this.signingIn()) return;
+    // The address is used without blanks at its ends, as it is checked; the user name and
+    // the password are sent as typed.
+    const server = this.server().trim();
     const username = this.username();
     const password = this.password();
-    const filled = server.trim() !== '' && username.trim() !== '' && password.trim() !== '';
-    if (!filled || !this.ValidURL(server.trim())) {
+    const filled = server !== '' && username.trim() !== '' && password.trim() !== '';
+    if (!filled || !this.ValidURL(server)) {
       this.showAlert('Sign-in', 'Please enter Server Address , Username and Password');
       return;
     }
 
+    this.signingIn.set(true);
     const answer = await this.overlays.busy(async () => {
       const result = await this.api.signIn(server, username, password);
       if (result.kind === 'refused') this.showAlert('Sign-in fail!', result.message);
       if (result.kind === 'error') this.showAlert('Sign-in error!', result.message);
       return result.kind === 'ok' ? result : null;
     });
-    if (!answer) return;
+    if (!answer) {
+      this.signingIn.set(false);
+      return;
+    }
 
+    // Stays locked: the restart replaces this screen.
     const record = this.appData.appsetting;
     record.NorviHost = server;
     record.User = username;

@@ -34,18 +34,31 @@ export class SettingPage {
     { caption: 'Last name', value: asText(this.appData.appsetting.lastName) },
   ];
 
+  // One box at a time, and one sign-out: taps that come while either is under way do nothing.
+  private confirming = false;
+  private signingOut = false;
+
   presentConfirm(): void {
+    if (this.confirming || this.signingOut) return;
+    this.confirming = true;
     void this.overlays.confirm(
       'Confirm Sign Out',
       'Do you want sign out !',
       'Sign Out',
       () => void this.signout(),
-      () => console.log('sign-out cancelled'),
+      // Also called when the box is closed some other way.
+      () => {
+        this.confirming = false;
+        console.log('sign-out cancelled');
+      },
     );
   }
 
   async signout(): Promise<void> {
-    await this.overlays.busy(() => {
+    if (this.signingOut) return;
+    this.signingOut = true;
+    // The indicator stays up until the restart has replaced every screen.
+    await this.overlays.busy(async () => {
       const record = this.appData.appsetting;
       // Built and sent before the record changes, so it carries the signed-in server and token.
       // Nothing waits for it; it may finish after the restart. Until answered it stays queued for another try.
@@ -57,8 +70,7 @@ export class SettingPage {
       record.signin = false;
       record.Token = '';
       this.appData.updateAppSettingData(record);
-      return Promise.resolve();
+      await this.restarter.restart();
     });
-    await this.restarter.restart();
   }
 }

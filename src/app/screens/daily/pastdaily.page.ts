@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -44,6 +44,8 @@ export class PastdailyPage implements AfterViewInit {
   private readonly nav = inject(Nav);
   private readonly reportCalls = inject(ReportCalls);
   private readonly overlays = inject(Overlays);
+  private readonly injector = inject(Injector);
+  private readonly picker = viewChild(LocationPicker);
   private readonly popovers = inject(PopoverController);
 
   ngAfterViewInit(): void {
@@ -54,7 +56,13 @@ export class PastdailyPage implements AfterViewInit {
     const { items, fresh } = await this.overlays.busy(() => this.fetchDashboard(this.appData));
     this.items.set(items);
     if (fresh && items.length > 0) this.radioValue.set(locationValue(items[0]));
+    afterNextRender(() => this.picker()?.revealChosen(), { injector: this.injector });
     this.nav.preloadReports();
+  }
+
+  // Back from a report: the chosen row in view again.
+  ionViewWillEnter(): void {
+    this.picker()?.revealChosen();
   }
 
   radioChecked(event: { value: string }): void {

@@ -1,9 +1,9 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DoCheck, ElementRef, Injector, afterNextRender, inject, input, output } from '@angular/core';
 import { arrowForwardCircle } from 'ionicons/icons';
 import { CountPipe } from '../../core/count-format';
 import { DateTimeDisplayPipe } from '../../core/date-pipes';
-import { WindowFrame, WindowRowOf, windowedList } from '../../core/windowed-list';
+import { FocusByKey, WindowFrame, WindowRowOf, windowedList } from '../../core/windowed-list';
 import { asText, DashboardItem } from '../../service/rows';
 
 /** Cards up to this many (two screens) are drawn whole; a longer list only near the view. */
@@ -19,7 +19,7 @@ export const CARDS_DRAWN_WHOLE = 10;
   // Set once for the list: a card's arrow is a background, not an image each card decodes.
   host: { '[style.--arrow-icon]': 'arrowIcon' },
 })
-export class CardBlock {
+export class CardBlock implements DoCheck {
   readonly items = input.required<readonly DashboardItem[]>();
   readonly tapped = output<DashboardItem>();
   // A plain picture, not a web component: a list may hold thousands of cards.
@@ -32,6 +32,21 @@ export class CardBlock {
     threshold: CARDS_DRAWN_WHOLE,
     overscan: 150,
   });
+
+  private readonly focus = new FocusByKey(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement, 'button.today');
+  private readonly injector = inject(Injector);
+  private drawn: readonly DashboardItem[] | null = null;
+
+  // Runs before the cards are drawn: a new list may put the focused card elsewhere.
+  ngDoCheck(): void {
+    const items = this.items();
+    if (items === this.drawn) return;
+    const first = this.drawn === null;
+    this.drawn = items;
+    if (first) return;
+    this.focus.note();
+    afterNextRender(() => this.focus.restore(), { injector: this.injector });
+  }
 
   protected inside(item: DashboardItem): number | undefined {
     return typeof item.numIn === 'number' && typeof item.numOut === 'number' ? item.numIn - item.numOut : undefined;

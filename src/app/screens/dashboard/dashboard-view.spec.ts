@@ -1,5 +1,6 @@
 import { DashboardItem } from '../../service/rows';
-import { afterReload, clockText, DashboardSort, ListState, readSort, SORT_KEY, sortLocations, statusText, writeSort } from './dashboard-view';
+import type { FallbackReason } from '../../service/dashboard-fetch';
+import { afterLoad, clockText, DashboardSort, ListState, readSort, signInEnded, SORT_KEY, sortLocations, statusText, writeSort } from './dashboard-view';
 
 const at = (ID: number, description: string, numIn: unknown, numOut: unknown): DashboardItem =>
   ({ ID, description, numIn, numOut, lastUpdate: '' }) as DashboardItem;
@@ -92,19 +93,39 @@ describe('status line', () => {
   it.each<[ListState, string]>([
     [{ kind: 'loading' }, ''],
     [{ kind: 'fresh', at: t(8, 7) }, 'Updated 08:07'],
-    [{ kind: 'stored' }, 'Showing the last saved list'],
-    [{ kind: 'stale', lastGood: t(16, 45) }, 'Not updated: the server did not answer · last update 16:45'],
-    [{ kind: 'stale', lastGood: null }, 'Not updated: the server did not answer · showing the last saved list'],
+    [{ kind: 'stored', why: 'no-answer' }, 'Showing the last saved list'],
+    [{ kind: 'stored', why: 'error' }, 'Showing the last saved list'],
+    [{ kind: 'stored', why: 'ended' }, 'Not updated: the sign-in has ended · showing the last saved list'],
+    [{ kind: 'stale', lastGood: t(16, 45), why: 'no-answer' }, 'Not updated: the server did not answer · last update 16:45'],
+    [{ kind: 'stale', lastGood: null, why: 'no-answer' }, 'Not updated: the server did not answer · showing the last saved list'],
+    [{ kind: 'stale', lastGood: t(16, 45), why: 'error' }, 'Not updated: the server answered with an error · last update 16:45'],
+    [{ kind: 'stale', lastGood: t(16, 45), why: 'ended' }, 'Not updated: the sign-in has ended · last update 16:45'],
+    [{ kind: 'stale', lastGood: t(16, 45), why: 'no-list' }, 'Not updated: the server sent no list · last update 16:45'],
+    [{ kind: 'stale', lastGood: null, why: 'no-list' }, 'Not updated: the server sent no list · showing the last saved list'],
+    [{ kind: 'stale', lastGood: t(9, 5), why: 'unreadable' }, 'Not updated: the server sent an answer that could not be read · last update 09:05'],
   ])('%j → %j', (state, text) => expect(statusText(state)).toBe(text));
 
-  it.each<[ListState, boolean, ListState]>([
-    [{ kind: 'fresh', at: t(8, 0) }, true, { kind: 'fresh', at: t(9, 0) }],
-    [{ kind: 'fresh', at: t(8, 0) }, false, { kind: 'stale', lastGood: t(8, 0) }],
-    [{ kind: 'stale', lastGood: t(8, 0) }, false, { kind: 'stale', lastGood: t(8, 0) }],
-    [{ kind: 'stale', lastGood: t(8, 0) }, true, { kind: 'fresh', at: t(9, 0) }],
-    [{ kind: 'stored' }, false, { kind: 'stale', lastGood: null }],
-    [{ kind: 'stored' }, true, { kind: 'fresh', at: t(9, 0) }],
-  ])('after %j a reload that is fresh=%s gives %j', (before, fresh, after) => {
-    expect(afterReload(before, fresh, t(9, 0))).toEqual(after);
+  it.each<[ListState, boolean]>([
+    [{ kind: 'loading' }, false],
+    [{ kind: 'fresh', at: t(8, 0) }, false],
+    [{ kind: 'stored', why: 'ended' }, true],
+    [{ kind: 'stored', why: 'no-answer' }, false],
+    [{ kind: 'stale', lastGood: t(8, 0), why: 'ended' }, true],
+    [{ kind: 'stale', lastGood: null, why: 'error' }, false],
+  ])('%j offers a new sign-in: %s', (state, offered) => expect(signInEnded(state)).toBe(offered));
+
+  it.each<[ListState, { fresh: boolean; why?: FallbackReason }, ListState]>([
+    [{ kind: 'loading' }, { fresh: true }, { kind: 'fresh', at: t(9, 0) }],
+    [{ kind: 'loading' }, { fresh: false, why: 'error' }, { kind: 'stored', why: 'error' }],
+    [{ kind: 'loading' }, { fresh: false, why: 'ended' }, { kind: 'stored', why: 'ended' }],
+    [{ kind: 'fresh', at: t(8, 0) }, { fresh: true }, { kind: 'fresh', at: t(9, 0) }],
+    [{ kind: 'fresh', at: t(8, 0) }, { fresh: false, why: 'no-answer' }, { kind: 'stale', lastGood: t(8, 0), why: 'no-answer' }],
+    [{ kind: 'fresh', at: t(8, 0) }, { fresh: false, why: 'ended' }, { kind: 'stale', lastGood: t(8, 0), why: 'ended' }],
+    [{ kind: 'stale', lastGood: t(8, 0), why: 'error' }, { fresh: false, why: 'no-list' }, { kind: 'stale', lastGood: t(8, 0), why: 'no-list' }],
+    [{ kind: 'stale', lastGood: t(8, 0), why: 'ended' }, { fresh: true }, { kind: 'fresh', at: t(9, 0) }],
+    [{ kind: 'stored', why: 'no-answer' }, { fresh: false, why: 'no-answer' }, { kind: 'stale', lastGood: null, why: 'no-answer' }],
+    [{ kind: 'stored', why: 'no-answer' }, { fresh: true }, { kind: 'fresh', at: t(9, 0) }],
+  ])('after %j a load of %j gives %j', (before, result, after) => {
+    expect(afterLoad(before, result, t(9, 0))).toEqual(after);
   });
 });

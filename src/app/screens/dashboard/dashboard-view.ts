@@ -1,3 +1,4 @@
+import type { DashboardResult, FallbackReason } from '../../service/dashboard-fetch';
 import { asText, DashboardItem } from '../../service/rows';
 
 /** How the cards are ordered; 'server' keeps the list as it came. */
@@ -67,8 +68,19 @@ export function sortLocations(items: readonly DashboardItem[], sort: DashboardSo
 export type ListState =
   | { kind: 'loading' }
   | { kind: 'fresh'; at: Date }
-  | { kind: 'stored' }
-  | { kind: 'stale'; lastGood: Date | null };
+  // The first load fell back to the stored list.
+  | { kind: 'stored'; why: FallbackReason }
+  // A reload fell back; the cards are those of the last good answer, if any.
+  | { kind: 'stale'; lastGood: Date | null; why: FallbackReason };
+
+/** What happened, in the line's words. */
+const WHY_TEXTS: Record<FallbackReason, string> = {
+  'no-answer': 'the server did not answer',
+  error: 'the server answered with an error',
+  ended: 'the sign-in has ended',
+  unreadable: 'the server sent an answer that could not be read',
+  'no-list': 'the server sent no list',
+};
 
 /** Device local time, two digits each: "09:05". */
 export function clockText(at: Date): string {
@@ -83,17 +95,25 @@ export function statusText(state: ListState): string {
     case 'fresh':
       return `Updated ${clockText(state.at)}`;
     case 'stored':
-      return 'Showing the last saved list';
+      // The message box has said the load failed; an ended sign-in needs saying here too.
+      return state.why === 'ended' ? `Not updated: ${WHY_TEXTS.ended} · showing the last saved list` : 'Showing the last saved list';
     case 'stale':
       return state.lastGood
-        ? `Not updated: the server did not answer · last update ${clockText(state.lastGood)}`
-        : 'Not updated: the server did not answer · showing the last saved list';
+        ? `Not updated: ${WHY_TEXTS[state.why]} · last update ${clockText(state.lastGood)}`
+        : `Not updated: ${WHY_TEXTS[state.why]} · showing the last saved list`;
   }
 }
 
-/** The next state after a reload in the background or by a pull. */
-export function afterReload(state: ListState, fresh: boolean, now: Date): ListState {
-  if (fresh) return { kind: 'fresh', at: now };
+/** The line offers a new sign-in when the server no longer takes the token. */
+export function signInEnded(state: ListState): boolean {
+  return (state.kind === 'stored' || state.kind === 'stale') && state.why === 'ended';
+}
+
+/** The state after a load: the first one, or a reload in the background or by a pull. */
+export function afterLoad(state: ListState, result: Pick<DashboardResult, 'fresh' | 'why'>, now: Date): ListState {
+  if (result.fresh) return { kind: 'fresh', at: now };
+  const why = result.why ?? 'no-list';
+  if (state.kind === 'loading') return { kind: 'stored', why };
   const lastGood = state.kind === 'fresh' ? state.at : state.kind === 'stale' ? state.lastGood : null;
-  return { kind: 'stale', lastGood };
+  return { kind: 'stale', lastGood, why };
 }

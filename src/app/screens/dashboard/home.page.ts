@@ -12,7 +12,7 @@ import { ReportCalls } from '../../service/report-calls';
 import { asText, DashboardItem } from '../../service/rows';
 import { filteredLocations, LocationSearch } from '../reports/location-search';
 import { CardBlock } from './card-block';
-import { afterReload, DashboardSort, ListState, readSort, SORT_OPTIONS, sortLocations, statusText, writeSort } from './dashboard-view';
+import { afterLoad, DashboardSort, ListState, readSort, signInEnded, SORT_OPTIONS, sortLocations, statusText, writeSort } from './dashboard-view';
 import { appForeground, LiveRefresh } from './live-refresh';
 
 @Component({
@@ -35,6 +35,7 @@ export class HomePage {
   protected readonly shown = computed(() => sortLocations(this.filter.shown(), this.sort()));
   private readonly listState = signal<ListState>({ kind: 'loading' });
   protected readonly status = computed(() => statusText(this.listState()));
+  protected readonly signInAgain = computed(() => signInEnded(this.listState()));
   private readonly overlays = inject(Overlays);
   private readonly injector = inject(Injector);
   private readonly nav = inject(Nav);
@@ -64,7 +65,12 @@ export class HomePage {
     this.live.left();
   }
 
+  // The sign-in screen closes only by a sign-in, which restarts the app: once is enough.
+  private signInOpened = false;
+
   async presentModal(): Promise<void> {
+    if (this.signInOpened) return;
+    this.signInOpened = true;
     // Only a signed-out start needs the sign-in screen and the modal code.
     const [{ RegisterPage, SIGNED_IN }, { ModalController }] = await Promise.all([
       import('../account/register.page'),
@@ -82,25 +88,25 @@ export class HomePage {
   }
 
   async bindingDashBoardData(): Promise<void> {
-    const { items, fresh } = await this.overlays.busy(() =>
+    const result = await this.overlays.busy(() =>
       this.fetchDashboard(this.appData, () => this.showAlert('Load data fail!', 'Unable to get lastest data from Norvi Cloud.')),
     );
-    this.items.set(items);
-    if (fresh) this.live.answered();
-    this.listState.set(fresh ? { kind: 'fresh', at: new Date() } : { kind: 'stored' });
+    this.items.set(result.items);
+    if (result.fresh) this.live.answered();
+    this.listState.update((s) => afterLoad(s, result, new Date()));
     // Once the cards are painted, not while they are made.
     afterNextRender(() => this.nav.preloadReports(), { injector: this.injector });
   }
 
   /** A reload by the timer, the return to the foreground or a pull: no busy indicator, no message box. */
   private async reload(): Promise<void> {
-    const { items, fresh } = await this.fetchDashboard(this.appData);
+    const result = await this.fetchDashboard(this.appData);
     // After a failure the cards on screen stay as they are.
-    if (fresh) {
-      this.items.set(items);
+    if (result.fresh) {
+      this.items.set(result.items);
       this.live.answered();
     }
-    this.listState.update((s) => afterReload(s, fresh, new Date()));
+    this.listState.update((s) => afterLoad(s, result, new Date()));
   }
 
   protected async reloadByPull(event: Event): Promise<void> {

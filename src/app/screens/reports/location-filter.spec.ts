@@ -3,6 +3,7 @@ import { filterLocations, foldText, matchText, sameOrNew, searchIndex } from './
 
 const at = (ID: number, description: string): DashboardItem => ({ ID, description, numIn: 0, numOut: 0, lastUpdate: '' });
 const LIST = [at(1, 'Café Mövenpick'), at(2, 'North Gate'), at(3, 'ÉCOLE Sud'), at(4, 'São Paulo Mall'), at(5, 'Gatehouse'), at(6, 'Zürich HB')];
+const FOREIGN = [at(7, 'Łódź Manufaktura'), at(8, 'Königstraße 12'), at(9, 'Ørsted Park'), at(10, 'Cæsar Hall'), at(11, 'Cœur de Ville')];
 
 describe('foldText', () => {
   it.each<[string, string]>([
@@ -14,6 +15,20 @@ describe('foldText', () => {
     ['e\u0301', 'e'], // already decomposed
     ['PLAIN text', 'plain text'],
     ['', ''],
+    ['İstanbul', 'istanbul'],
+    ['Łódź', 'lodz'],
+    ['ŁÓDŹ', 'lodz'],
+    ['Straße', 'strasse'],
+    ['STRAẞE', 'strasse'],
+    ['Ørsted', 'orsted'],
+    ['ØRSTED', 'orsted'],
+    ['Æbeltoft', 'aebeltoft'],
+    ['Cæsar', 'caesar'],
+    ['Œuvre', 'oeuvre'],
+    ['cœur', 'coeur'],
+    ['Đakovo', 'dakovo'],
+    ['Þingvellir', 'thingvellir'],
+    ['Diyarbakır', 'diyarbakir'],
   ])('%j → %j', (text, folded) => expect(foldText(text)).toBe(folded));
 });
 
@@ -35,6 +50,26 @@ describe('filterLocations', () => {
     ['nothing here', []],
   ])('%j keeps %j in list order', (query, ids) => {
     expect(filterLocations(LIST, index, query).map((l) => l.ID)).toEqual(ids);
+  });
+
+  it.each<[string, number[]]>([
+    ['lodz', [7]],
+    ['ŁÓDŹ', [7]],
+    ['łódź', [7]],
+    ['strasse', [8]],
+    ['STRAẞE', [8]],
+    ['straße', [8]],
+    ['orsted', [9]],
+    ['Ørsted', [9]],
+    ['caesar', [10]],
+    ['CÆSAR', [10]],
+    ['coeur', [11]],
+    ['Cœur', [11]],
+    // The plain letters still find only what holds them.
+    ['strase', []],
+    ['oe', [11]],
+  ])('folded letters: %j finds %j', (query, ids) => {
+    expect(filterLocations(FOREIGN, searchIndex(FOREIGN), query).map((l) => l.ID)).toEqual(ids);
   });
 
   it.each(['', '  ', '\t'])('a blank query %j hands back the very same list', (q) => {

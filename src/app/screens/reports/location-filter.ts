@@ -3,9 +3,18 @@ import { asText, DashboardItem } from '../../service/rows';
 /** Above this many locations a search field stands over the list. */
 export const SEARCH_FROM = 9;
 
-/** A text as the search compares it: no accents, no case. */
+// Letters that carry no mark to strip, written as a person types them on a plain keyboard.
+const PLAIN: Record<string, string> = { ł: 'l', ß: 'ss', ø: 'o', æ: 'ae', œ: 'oe', đ: 'd', ð: 'd', ħ: 'h', ı: 'i', þ: 'th' };
+const UNMARKED = new RegExp(`[${Object.keys(PLAIN).join('')}]`, 'g');
+
+/** A text as the search compares it: no accents, no case, and ł, ß, ø, æ, œ... as l, ss, o, ae, oe. */
 export function foldText(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase('en-US');
+  // Lower case first, so that Ł, ẞ, Ø, Æ and Œ meet their small letters.
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLocaleLowerCase('en-US')
+    .replace(UNMARKED, (c) => PLAIN[c] ?? c);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, model, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, input, model, output, viewChild } from '@angular/core';
 import { WindowFrame, WindowRowOf, windowedList } from '../../core/windowed-list';
 import { asText, DashboardItem } from '../../service/rows';
 
@@ -29,7 +29,8 @@ let nextGroup = 0;
   imports: [WindowFrame, WindowRowOf],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div role="radiogroup" aria-label="Location" class="picker">
+    <!-- Scrolls in a region of its own, so that what follows the list stays in reach. -->
+    <div #region role="radiogroup" aria-label="Location" class="picker" data-window-scroller>
       @if (list.windowed()) {
         <div class="window" [windowFrame]="list" [style.height.px]="list.total()">
           <span class="window-probe" aria-hidden="true"></span>
@@ -60,6 +61,9 @@ let nextGroup = 0;
         }
       }
     </div>
+    @if (hiddenChoice(); as name) {
+      <p class="hidden-choice" role="status">Chosen: {{ name }} (not among the matches)</p>
+    }
   `,
   styleUrl: './location-picker.scss',
 })
@@ -73,6 +77,14 @@ export class LocationPicker {
     const v = this.value();
     return v === undefined ? -1 : this.items().findIndex((item) => locationValue(item) === v);
   });
+  /** The chosen location's name while the search hides its row, so that what "View Report" opens is always in sight. */
+  protected readonly hiddenChoice = computed(() => {
+    const v = this.value();
+    if (v === undefined || this.chosen() >= 0) return null;
+    const { branch, branchDesc } = splitLocation(v);
+    return branchDesc || branch;
+  });
+  private readonly region = viewChild.required<ElementRef<HTMLElement>>('region');
   protected readonly list = windowedList({
     items: this.items,
     id: (item: DashboardItem) => asText(item.ID),
@@ -82,6 +94,18 @@ export class LocationPicker {
     // The chosen radio stays in the page, so it stays chosen and Tab finds it.
     pinned: this.chosen,
   });
+
+  /** Scrolls the list's own region, and only it, so that the chosen row is in view. */
+  revealChosen(): void {
+    const region = this.region().nativeElement;
+    const row = region.querySelector('input:checked')?.closest('label');
+    if (!row) return;
+    const view = region.getBoundingClientRect();
+    const box = row.getBoundingClientRect();
+    // Whole in view already: left as it is. Else in the middle of the region.
+    if (box.top >= view.top && box.bottom <= view.bottom) return;
+    region.scrollTop += box.top - view.top - (view.height - box.height) / 2;
+  }
 
   protected setChoice(value: string): void {
     this.value.set(value);
