@@ -20,7 +20,12 @@ async function queue(backend = new MemoryVaultBackend(null)) {
   await vault.load(backend);
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({ providers: [{ provide: SettingsVault, useValue: vault }] });
-  return { backend, logouts: TestBed.inject(PendingLogouts), entries: () => [...backend.storage.aside.values()].map((t) => ({ ...(JSON.parse(t) as Record<string, unknown>), at: 'set' })) };
+  return { backend, logouts: TestBed.inject(PendingLogouts), entries: () =>
+      [...backend.storage.aside.values()].map((t) => {
+        const { host, token } = JSON.parse(t) as Record<string, unknown>;
+        return { host, token, at: 'set' };
+      }),
+  };
 }
 
 function later<T>() {

@@ -386,6 +386,9 @@ describe('SettingsVault when storage keeps refusing', () => {
     expect(after).toEqual(record({ lastestDashboardData: '[{"ID":1}]' }));
     expect(await next.flush()).toBe(true);
     expect(backend.stored).toBe(serializeAppSetting(after));
+    // The mark holds until the server has answered the token's logout.
+    expect(localStorage.length).toBe(1);
+    await next.logoutAnswered(FAKE_TOKEN);
     expect(localStorage.length).toBe(0);
   });
 
