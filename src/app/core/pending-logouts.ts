@@ -90,7 +90,9 @@ export class PendingLogouts {
     this.resending ??= inOneTab(() => this.resendAll(logout, graceMs))
       .then((ran) => {
         // Another tab is sending: this one looks again later, in case that tab goes.
-        if (!ran) this.later(logout, graceMs, RESEND_FIRST_MS);
+        if (ran) return;
+        console.log('sign-out: another tab is sending the queued logouts');
+        this.later(logout, graceMs, RESEND_FIRST_MS);
       })
       .finally(() => (this.resending = null));
     return this.resending;
@@ -102,6 +104,7 @@ export class PendingLogouts {
     const entries = await this.entries();
     if (!entries) return;
     let wait = Infinity;
+    let sent = 0;
     const now = Date.now();
     for (const { key, entry } of entries) {
       const due = Math.max(entry.next, entry.at + graceMs);
@@ -109,6 +112,7 @@ export class PendingLogouts {
         wait = Math.min(wait, due - now);
         continue;
       }
+      sent++;
       const outcome = await logout(entry.host, entry.token);
       const answered = serverAnswered(outcome);
       console.log(`sign-out: a queued logout was sent again, ${answered ? 'answered' : 'no answer yet'}`);
@@ -124,6 +128,7 @@ export class PendingLogouts {
         console.log(`sign-out: a queued logout could not be kept (${errorName(e)})`);
       });
     }
+    console.log(`sign-out: ${entries.length} logouts queued, ${sent} of them sent again`);
     this.later(logout, graceMs, wait);
   }
 

@@ -286,7 +286,7 @@ export class SettingsVault {
   /** Drops the account held here, stores that and restarts, as a sign-out in another window does. */
   private signOutHere(token: string): void {
     if (signedInToken(this.current) !== token || !isText(this.current)) return;
-    console.log('settings: the account was signed out in another window');
+    console.log('settings: the account was changed in another window (a sign-out)');
     this.storeSignedOut(this.current);
     this.era++;
     for (const listener of this.accountListeners) listener();
@@ -305,10 +305,10 @@ export class SettingsVault {
     this.marking = this.marking.then(() => marks.mark(token)).catch((e: unknown) => console.log(`settings: the sign-out could not be marked (${errorName(e)})`));
   }
 
-  private async ifMarked(token: string): Promise<boolean> {
+  private async ifMarked(token: string, fresh = false): Promise<boolean> {
     // After the marks this window is making: a check never overtakes them.
     await this.marking;
-    return (await this.marks?.isMarked(token).catch(() => false)) ?? false;
+    return (await this.marks?.isMarked(token, fresh).catch(() => false)) ?? false;
   }
 
   private async sweepMarks(): Promise<void> {
@@ -337,7 +337,7 @@ export class SettingsVault {
       const text = this.pending;
       const force = this.pendingForce;
       const token = this.pendingToken;
-      if (token && (await this.ifMarked(token))) {
+      if (token && (await this.ifMarked(token, true))) {
         // In every window: a record that carries a signed-out token is never stored again.
         console.log('settings: a record with a signed-out token is not stored');
         if (this.pending === text) {

@@ -58,10 +58,7 @@ export class SignedOutMarks {
 
   /** Reads every home once (the union of what they hold); a home that fails or is slow is left out. */
   load(): Promise<void> {
-    this.loading ??= (async () => {
-      const lists = await Promise.all(this.homes.map((h) => within(h.read(), READ_LIMIT_MS).catch((e: unknown) => logFailure(h, 'read', e))));
-      this.merge(lists.flatMap((l) => l ?? []));
-    })();
+    this.loading ??= this.readHomes();
     return this.loading;
   }
 
@@ -70,9 +67,11 @@ export class SignedOutMarks {
     this.heardListeners.push(listener);
   }
 
-  async isMarked(token: string): Promise<boolean> {
+  /** With `fresh`, the homes are read again first: a tab that missed the news still finds another tab's mark. */
+  async isMarked(token: string, fresh = false): Promise<boolean> {
     if (!token) return false;
     await this.load();
+    if (fresh) await this.readHomes();
     if (this.marks.length === 0) return false;
     const d = await this.digest(token);
     return this.marks.some((m) => m.d === d);
@@ -131,6 +130,11 @@ export class SignedOutMarks {
       void this.save((marks) => (marks.some((m) => m.d === d) ? marks : [...marks, mark]));
     }
     for (const listener of this.heardListeners) listener(d);
+  }
+
+  private async readHomes(): Promise<void> {
+    const lists = await Promise.all(this.homes.map((h) => within(h.read(), READ_LIMIT_MS).catch((e: unknown) => logFailure(h, 'read', e))));
+    this.merge(lists.flatMap((l) => l ?? []));
   }
 
   private merge(found: Mark[]): void {
