@@ -170,6 +170,7 @@ test.describe('a sign-out while storage refuses writes in every tab', () => {
     test(`${row.name}; a new tab starts signed out`, async ({ page, context, fault, consoleLines }) => {
       await context.addInitScript(faultyStorage);
       await signInTo(page, fault);
+      const stored = (await readVault(page))?.iv;
       const b = await context.newPage();
       if (row.deaf) await b.addInitScript(() => Object.defineProperty(window, 'BroadcastChannel', { value: undefined, configurable: true }));
       const bLines: string[] = [];
@@ -177,11 +178,13 @@ test.describe('a sign-out while storage refuses writes in every tab', () => {
       await b.goto('/');
       await expect(cards(b).locator('h2')).toHaveText(L1.map((l) => l.description));
       await busyGone(b);
+      await expect.poll(async () => (await readVault(b))?.iv, { message: "tab B's list is stored" }).not.toBe(stored);
 
       // The server cannot be reached, and neither tab's storage takes a write of the vault.
       fault.on('/api/logout', { drop: true });
       await setFault(b, 'failPuts', 'all');
       await setFault(page, 'failPuts', 'all');
+      await page.bringToFront();
       await openMenuEntry(page, 'Setting');
       await shownPage(page).getByRole('button', { name: 'Sign-Out' }).tap();
       await page.locator('ion-alert').getByRole('button', { name: 'Sign Out', exact: true }).tap();
@@ -193,6 +196,7 @@ test.describe('a sign-out while storage refuses writes in every tab', () => {
       // Storage and the network recover; tab B is what is left, and shows its dashboard again if it still can.
       fault.on('/api/logout', { json: { Result: 1 } });
       await setFault(b, 'failPuts', null);
+      await b.bringToFront();
       if (row.deaf) await openMenuEntry(b, 'Dash Board');
       await expect(signInScreen(b).locator('ion-title')).toHaveText('Sign-in');
       await busyGone(b);

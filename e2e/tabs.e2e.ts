@@ -285,7 +285,7 @@ test("a tab's write that is being sealed when another tab signs out does not ove
 test('two tabs signing in at the same moment: the sign-in that lost is signed out on the server', async ({ page, fault, consoleLines }) => {
   fault.on('/api/login', (_req, nth) => ({
     json: { Result: 1, ResultCode: 0, ResultMessage: 'Ada', ReferenceCode: 'Lovelace', token: nth === 0 ? SECRETS.token : OTHER_TOKEN },
-    delayMs: 300,
+    delayMs: 500,
   }));
   fault.on('/api/dashboard', { json: L1 });
   fault.on('/api/logout', { json: { Result: 1 } });
@@ -297,7 +297,8 @@ test('two tabs signing in at the same moment: the sign-in that lost is signed ou
     await field(p, 'Username').fill('tabs-e2e');
     await field(p, 'Password').fill(SECRETS.password);
   }
-  await Promise.all([page, b].map((p) => p.getByRole('button', { name: 'Sign-in', exact: true }).tap()));
+  // A click sent straight to each button: a tap would first wait for the other tab's frames, which a background tab does not draw.
+  await Promise.all([page, b].map((p) => p.getByRole('button', { name: 'Sign-in', exact: true }).dispatchEvent('click')));
   await fault.waitForCalls('/api/login', 2);
   for (const p of [page, b]) {
     await expect(cards(p).locator('h2')).toHaveText(L1.map((l) => l.description));
