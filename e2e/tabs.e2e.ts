@@ -68,7 +68,7 @@ test('a sign-out in tab B restarts tab A signed out within a second, and tab A s
   expect(heard - logout.at, 'within a second').toBeLessThan(1_000);
   await busyGone(page);
   await expect(signInScreen(page)).toBeVisible();
-  expect(withToken(fault), 'no call of tab A carries the revoked token').toHaveLength(sent);
+  expect(withToken(fault).length, 'no call of tab A carries the revoked token').toBe(sent);
   expect(await readVault(page)).toMatchObject(NO_ACCOUNT);
   expect(pageErrors(consoleLines)).toEqual([]);
   await b.close();
@@ -196,7 +196,7 @@ test('site data cleared from one tab: the other tab reads what is stored now, si
   // Nothing is stored any more: both tabs are signed out.
   for (const p of [page, b]) await expect(signInScreen(p).locator('ion-title')).toHaveText('Sign-in');
   await busyGone(b);
-  expect(withToken(fault), 'no call carries the old token once the data is gone').toHaveLength(sent);
+  expect(withToken(fault).length, 'no call carries the old token once the data is gone').toBe(sent);
 
   // Tab A signs in as another account; tab B follows it.
   scriptSignedIn(fault, { token: OTHER_TOKEN });
@@ -205,7 +205,7 @@ test('site data cleared from one tab: the other tab reads what is stored now, si
   await expect(cards(page).locator('h2')).toHaveText(L2.map((l) => l.description));
   await expect(cards(b).locator('h2')).toHaveText(L2.map((l) => l.description));
   await busyGone(b);
-  expect(withToken(fault)).toHaveLength(sent);
+  expect(withToken(fault).length).toBe(sent);
   expect(await readVault(b)).toMatchObject({ signin: true, tokenDigest: sha256(OTHER_TOKEN) });
   expect(bLines).toEqual([]);
   expect(pageErrors(consoleLines)).toEqual([]);
@@ -233,7 +233,7 @@ test("a sign-out while another tab's app code is still loading: that tab starts 
   release();
   await expect(signInScreen(b).locator('ion-title')).toHaveText('Sign-in');
   await busyGone(b);
-  expect(withToken(fault), 'tab B sends nothing with the signed-out token').toHaveLength(sent);
+  expect(withToken(fault).length, 'tab B sends nothing with the signed-out token').toBe(sent);
   expect(await readVault(b)).toMatchObject(NO_ACCOUNT);
   expect(pageErrors(consoleLines)).toEqual([]);
   await b.close();

@@ -6,6 +6,8 @@ const DB_NAME = 'norvi-vault';
 const STORE = 'kv';
 const KEY_ENTRY = 'aes-key';
 const CHANNEL = 'norvi-vault';
+/** Pauses between reads of the record after the connection was lost and a read failed. */
+const REREAD_PAUSES_MS = [100, 500, 2000];
 
 interface Sealed {
   iv: Uint8Array;
@@ -91,8 +93,12 @@ export class WebVaultBackend implements VaultBackend {
     }
   }
 
-  /** Reads what is stored now and hands it over; the revision moves only once the record is adopted. */
-  private news(): void {
+  /**
+   * Reads what is stored now and hands it over; the revision moves only once the record is adopted.
+   * After a lost connection the read is tried again a few times: the clearing that closed it may
+   * still be under way.
+   */
+  private news(retries = 0): void {
     const changed = this.changed;
     if (!changed) {
       this.missed = true;
@@ -105,7 +111,11 @@ export class WebVaultBackend implements VaultBackend {
         changed(text);
         this.seen = rev;
       })
-      .catch((err: unknown) => console.log(`settings: the record another tab stored could not be read (${errorName(err)})`));
+      .catch((err: unknown) => {
+        console.log(`settings: the record another tab stored could not be read (${errorName(err)})`);
+        const pause = REREAD_PAUSES_MS[REREAD_PAUSES_MS.length - retries];
+        if (retries > 0 && pause !== undefined) setTimeout(() => this.news(retries - 1), pause);
+      });
   }
 
   private async current(): Promise<{ sealed: Sealed | null; rev: number; db: IDBDatabase }> {
@@ -222,7 +232,7 @@ export class WebVaultBackend implements VaultBackend {
       this.db = null;
       this.key = null;
       console.log('settings: the storage connection was closed, reading the record again');
-      this.news();
+      this.news(REREAD_PAUSES_MS.length);
     });
   }
 }
