@@ -180,7 +180,7 @@ export async function digestOf(token: string): Promise<string> {
 }
 
 /** Marks as stored; the first form held bare digests, which count from the moment they are read. */
-function parseMarks(value: unknown): Mark[] {
+export function parseMarks(value: unknown): Mark[] {
   if (!Array.isArray(value)) return [];
   const now = Date.now();
   const out: Mark[] = [];
