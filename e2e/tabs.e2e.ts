@@ -256,7 +256,7 @@ test("a tab's write that is being sealed when another tab signs out does not ove
         });
       }
       return encrypt.apply(this, args);
-    } as SubtleCrypto['encrypt'];
+    };
   });
   fault.on('/api/dashboard', { json: L2 });
   await b.goto('/');

@@ -80,14 +80,14 @@ export class MemoryVaultBackend implements VaultBackend {
     return this.storage.text;
   }
 
-  write(text: string, force = false): Promise<WriteOutcome> {
+  write(text: string, force = false): Promise<WriteOutcome | undefined> {
     // As in the browser: the revision this copy is based on is the one seen when the write starts.
     const base = this.seen;
     this.attempts.push(text);
     this.forced.push(force);
     this.inFlight++;
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
-    return new Promise<WriteOutcome>((resolve, reject) => {
+    return new Promise<WriteOutcome | undefined>((resolve, reject) => {
       const done = () => {
         this.inFlight--;
         const s = this.storage;

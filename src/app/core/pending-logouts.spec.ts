@@ -221,9 +221,9 @@ describe('PendingLogouts against a server that never answers them', () => {
     const backend = new MemoryVaultBackend(null);
     backend.storage.aside.set('pending-logout:1', JSON.stringify({ host: HOST, token: TOKEN, at: Date.now() - 60_000 }));
     const names: string[] = [];
-    vi.stubGlobal('navigator', {
-      ...navigator,
-      locks: {
+    Object.defineProperty(navigator, 'locks', {
+      configurable: true,
+      value: {
         request: async (name: string, options: { ifAvailable: boolean }, run: (lock: unknown) => Promise<void>) => {
           names.push(`${name} ${options.ifAvailable}`);
           await run(free ? { name } : null);
@@ -237,7 +237,7 @@ describe('PendingLogouts against a server that never answers them', () => {
       expect(sent).toHaveLength(count);
       expect(names).toEqual(['norvi-pending-logouts true']);
     } finally {
-      vi.unstubAllGlobals();
+      Reflect.deleteProperty(navigator, 'locks');
     }
   });
 });

@@ -15,7 +15,7 @@ export interface VaultBackend {
    * not the one this window's copy is based on, unless `force`, and throws NewerRecordError.
    * A forced write may hand back the text it replaced.
    */
-  write(text: string, force?: boolean): Promise<WriteOutcome>;
+  write(text: string, force?: boolean): Promise<WriteOutcome | undefined>;
   /** Calls back with the stored text (null: nothing is stored) whenever another window changed it. */
   watch?(changed: (text: string | null) => void): void;
   /** Small sealed entries beside the record, each under its own key. */
@@ -29,7 +29,9 @@ export interface AsideStore {
 }
 
 /** What a forced write replaced, where the backend can tell (null: a value it could not read). */
-export type WriteOutcome = { replaced: string | null } | void;
+export interface WriteOutcome {
+  replaced: string | null;
+}
 
 /** Thrown by a backend for a value that is there but cannot be turned back into text. */
 export class UnreadableValueError extends Error {}
@@ -67,13 +69,13 @@ export class SettingsVault {
   private current: string | null = null;
   /** The account members of `current`, worked out only when a write needs them (the list can be megabytes). */
   private currentAccount: string | undefined;
-  /** The last text known to be in storage, and the token it carries. */
+  /** The last text known to be in storage, and the token it is signed in with. */
   private stored: string | null = null;
   private storedToken = '';
   private backend: VaultBackend | null = null;
   private marks: SignedOutMarks | null = null;
   private pending: string | null = null;
-  /** The token the pending text carries, as its writer gave it. */
+  /** The token the pending text is signed in with, if any. */
   private pendingToken = '';
   private pendingForce = false;
   /** The signed-in token that the pending sign-in or sign-out moves away from. */
@@ -150,7 +152,7 @@ export class SettingsVault {
   /**
    * Makes the text the stored value at once and persists it in the background.
    * A copy taken before another window changed the account (`era`) is dropped.
-   * A sign-out (or another account) marks the token that was signed in.
+   * A sign-out marks the token that was signed in.
    */
   write(text: string, era = this.era, record?: AppSetting): void {
     if (era !== this.era) {
@@ -168,14 +170,15 @@ export class SettingsVault {
     const force = account !== this.account();
     if (force) {
       const before = signedInToken(this.current);
-      if (before && before !== tokenOf(record ?? parseAppSetting(text))) this.markSignedOut(before);
+      // A sign-out: nobody may store the token again until it has ended.
+      if (before && !signedInTokenOf(record ?? parseAppSetting(text))) this.markSignedOut(before);
       // The token this change leaves is the changer's to sign out; any other it replaces in storage is nobody's.
       if (!this.pendingForce) this.leaving = before ?? '';
     }
     this.current = text;
     this.currentAccount = account;
     this.pending = text;
-    this.pendingToken = tokenOf(record ?? parseAppSetting(text)) ?? '';
+    this.pendingToken = signedInTokenOf(record ?? parseAppSetting(text)) ?? '';
     this.pendingForce ||= force;
     this.failed = false;
     this.kick();
@@ -233,16 +236,17 @@ export class SettingsVault {
     this.currentAccount = undefined;
   }
 
-  private setStored(text: string | null, token = tokenOf(parseStored(text)) ?? ''): void {
+  /** `token`: the token the text is signed in with, if any. */
+  private setStored(text: string | null, token = signedInTokenOf(parseStored(text)) ?? ''): void {
     this.stored = text;
     this.storedToken = token;
   }
 
   /** Another window's record (null: nothing is stored any more), or the newer one a refused write met. */
   private adopt(text: string | null): void {
-    const held = this.storedToken && signedInToken(this.stored) ? this.storedToken : null;
+    const held = this.storedToken;
     const record = parseStored(text);
-    this.setStored(text, tokenOf(record) ?? '');
+    this.setStored(text, signedInTokenOf(record) ?? '');
     // A sign-in or sign-out of ours is still to be stored: it is the newest word, and goes over this one.
     if (this.pendingForce) return;
     const before = this.account();
@@ -261,7 +265,7 @@ export class SettingsVault {
     if (!this.pendingForce) this.pending = null;
     console.log('settings: the account was changed in another window');
     // The token held here is no record's any more: whoever replaced it signs it out.
-    if (held && held !== tokenOf(record)) this.markSignedOut(held);
+    if (held && held !== signedInTokenOf(record)) this.markSignedOut(held);
     for (const listener of this.accountListeners) listener();
     // A window that stored a token signed out before (an older build, a lost message) does not bring it back here.
     const token = signedInTokenOf(record);
@@ -338,7 +342,7 @@ export class SettingsVault {
       const force = this.pendingForce;
       const token = this.pendingToken;
       if (token && (await this.ifMarked(token, true))) {
-        // In every window: a record that carries a signed-out token is never stored again.
+        // In every window: a record signed in with a signed-out token is never stored again.
         console.log('settings: a record with a signed-out token is not stored');
         if (this.pending === text) {
           this.pending = null;
@@ -347,7 +351,7 @@ export class SettingsVault {
         this.signOutHere(token);
         continue;
       }
-      let outcome: WriteOutcome;
+      let outcome: WriteOutcome | undefined;
       try {
         outcome = await this.backend.write(text, force);
       } catch (e) {

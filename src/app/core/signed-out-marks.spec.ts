@@ -20,8 +20,9 @@ describe('SignedOutMarks', () => {
     await a.mark(TOKEN);
     const d = await digestOf(TOKEN);
     expect(JSON.stringify([storage.local.marks, storage.db.marks, storage.bus.posted])).not.toContain(TOKEN);
-    expect(storage.local.marks).toEqual([{ d, at: expect.any(Number) }]);
-    expect(storage.db.marks).toEqual([{ d, at: expect.any(Number) }]);
+    const kept = [{ d, at: expect.any(Number) as number }];
+    expect(storage.local.marks).toEqual(kept);
+    expect(storage.db.marks).toEqual(kept);
     expect(storage.bus.posted).toEqual([d]);
     await vi.waitFor(() => expect(heard).toEqual([d]));
     expect(await b.isMarked(TOKEN)).toBe(true);

@@ -67,7 +67,7 @@ export class WebVaultBackend implements VaultBackend {
     return sealed === null ? null : this.unseal(db, sealed);
   }
 
-  async write(text: string, force = false): Promise<WriteOutcome> {
+  async write(text: string, force = false): Promise<WriteOutcome | undefined> {
     // The revision this copy is based on, taken before the slow part: news that comes
     // while it is sealed must make the compare fail, not pass.
     const base = this.seen;
