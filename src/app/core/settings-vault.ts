@@ -436,11 +436,6 @@ function signedInTokenOf(record: Partial<AppSetting> | null | undefined): string
   return record?.signin === true && typeof record.Token === 'string' && record.Token ? record.Token : null;
 }
 
-/** The token a record carries, signed in or not; null for a record without one. */
-function tokenOf(record: Partial<AppSetting> | null | undefined): string | null {
-  return record && typeof record.Token === 'string' ? record.Token : null;
-}
-
 function parseStored(text: string | null): AppSetting | null {
   return isText(text) ? parseAppSetting(text) : null;
 }
