@@ -1,7 +1,7 @@
 // Storage that fails for a while: a record that could not be read is not a
 // record that was read and is unreadable, and a sign-out that storage refused
 // is never undone by the stored sign-in.
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { busyGone, cards, expect, FaultServer, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, shownPage, signIn, test } from './fixtures';
 import { NO_ACCOUNT, readVault, sha256, TOKEN_DIGEST } from './fixtures';
 
@@ -105,14 +105,35 @@ test.describe('storage that cannot be opened at a start', () => {
   }
 });
 
-async function signOutRefused(page: Page): Promise<void> {
-  await setFault(page, 'failPuts', '1');
+/** Signs out on the setting screen while storage refuses the record: the tab restarts signed out, storage still holds the sign-in. */
+async function signOutOnScreen(page: Page): Promise<void> {
   await openMenuEntry(page, 'Setting');
   await shownPage(page).getByRole('button', { name: 'Sign-Out' }).tap();
   await page.locator('ion-alert').getByRole('button', { name: 'Sign Out', exact: true }).tap();
   await expect(signInScreen(page).locator('ion-title')).toHaveText('Sign-in');
   await busyGone(page);
   expect(await readVault(page), 'storage still holds the sign-in').toMatchObject(SIGNED_IN);
+}
+
+/** A new tab, where storage works: it starts on the sign-in screen, sends nothing and stores the sign-out. */
+async function nextTabSignedOut(context: BrowserContext, fault: FaultServer): Promise<Page> {
+  const calls = fault.calls('/api/dashboard').length;
+  const next = await context.newPage();
+  const lines: string[] = [];
+  next.on('pageerror', (e) => lines.push(e.message));
+  await next.goto('/');
+  await expect(signInScreen(next).locator('ion-title')).toHaveText('Sign-in');
+  await busyGone(next);
+  expect(fault.calls('/api/dashboard'), 'nothing is sent with the revoked token').toHaveLength(calls);
+  await expect.poll(async () => (await readVault(next))?.signin).toBe(false);
+  expect(await readVault(next)).toMatchObject(NO_ACCOUNT);
+  expect(lines).toEqual([]);
+  return next;
+}
+
+async function signOutRefused(page: Page): Promise<void> {
+  await setFault(page, 'failPuts', '1');
+  await signOutOnScreen(page);
   // Kept aside: a digest of the revoked token, never the token.
   const aside = await page.evaluate(() => JSON.stringify(Object.fromEntries(Object.entries(localStorage))));
   expect(aside.includes(SECRETS.token)).toBe(false);
@@ -137,21 +158,9 @@ test.describe('a sign-out while storage refuses writes', () => {
     await page.addInitScript(faultyStorage);
     await signInTo(page, fault);
     await signOutRefused(page);
-    const calls = fault.calls('/api/dashboard').length;
     await page.close();
-
-    // A new tab, where storage works.
-    const next = await context.newPage();
-    const lines: string[] = [];
-    next.on('pageerror', (e) => lines.push(e.message));
-    await next.goto('/');
-    await expect(signInScreen(next).locator('ion-title')).toHaveText('Sign-in');
-    await busyGone(next);
-    expect(fault.calls('/api/dashboard'), 'nothing is sent with the revoked token').toHaveLength(calls);
-    await expect.poll(async () => (await readVault(next))?.signin).toBe(false);
-    expect(await readVault(next)).toMatchObject(NO_ACCOUNT);
+    const next = await nextTabSignedOut(context, fault);
     await expect.poll(() => next.evaluate(() => localStorage.length)).toBe(0);
-    expect(lines).toEqual([]);
     expect(pageErrors(consoleLines)).toEqual([]);
   });
 });
@@ -185,12 +194,7 @@ test.describe('a sign-out while storage refuses writes in every tab', () => {
       await setFault(b, 'failPuts', 'all');
       await setFault(page, 'failPuts', 'all');
       await page.bringToFront();
-      await openMenuEntry(page, 'Setting');
-      await shownPage(page).getByRole('button', { name: 'Sign-Out' }).tap();
-      await page.locator('ion-alert').getByRole('button', { name: 'Sign Out', exact: true }).tap();
-      await expect(signInScreen(page).locator('ion-title')).toHaveText('Sign-in');
-      await busyGone(page);
-      expect(await readVault(page), 'storage still holds the sign-in').toMatchObject(SIGNED_IN);
+      await signOutOnScreen(page);
       await page.close();
 
       // Storage and the network recover; tab B is what is left, and shows its dashboard again if it still can.
@@ -202,13 +206,7 @@ test.describe('a sign-out while storage refuses writes in every tab', () => {
       await busyGone(b);
       await expect.poll(async () => (await readVault(b))?.signin, { timeout: 10_000 }).toBe(false);
 
-      const calls = fault.calls('/api/dashboard').length;
-      const next = await context.newPage();
-      await next.goto('/');
-      await expect(signInScreen(next).locator('ion-title')).toHaveText('Sign-in');
-      await busyGone(next);
-      expect(fault.calls('/api/dashboard'), 'the new tab sends nothing with the signed-out token').toHaveLength(calls);
-      expect(await readVault(next)).toMatchObject(NO_ACCOUNT);
+      await nextTabSignedOut(context, fault);
       expect(bLines).toEqual([]);
       expect(pageErrors(consoleLines)).toEqual([]);
     });
@@ -227,23 +225,8 @@ test('without localStorage, a sign-out that storage refused is still honoured at
   await page.addInitScript(faultyStorage);
   await signInTo(page, fault);
   await setFault(page, 'failPuts', '1');
-  await openMenuEntry(page, 'Setting');
-  await shownPage(page).getByRole('button', { name: 'Sign-Out' }).tap();
-  await page.locator('ion-alert').getByRole('button', { name: 'Sign Out', exact: true }).tap();
-  await expect(signInScreen(page).locator('ion-title')).toHaveText('Sign-in');
-  await busyGone(page);
-  expect(await readVault(page), 'storage still holds the sign-in').toMatchObject(SIGNED_IN);
-  const calls = fault.calls('/api/dashboard').length;
+  await signOutOnScreen(page);
   await page.close();
-
-  const next = await context.newPage();
-  const lines: string[] = [];
-  next.on('pageerror', (e) => lines.push(e.message));
-  await next.goto('/');
-  await expect(signInScreen(next).locator('ion-title')).toHaveText('Sign-in');
-  await busyGone(next);
-  expect(fault.calls('/api/dashboard'), 'nothing is sent with the revoked token').toHaveLength(calls);
-  await expect.poll(async () => (await readVault(next))?.signin).toBe(false);
-  expect(lines).toEqual([]);
+  await nextTabSignedOut(context, fault);
   expect(pageErrors(consoleLines)).toEqual([]);
 });
