@@ -14,6 +14,7 @@
   var LIMIT_MS = 3000;
   var read = new Promise(function (resolve, reject) {
     var settled = false;
+    var closed = false;
     var result = null;
     function fail(error) {
       if (settled) return;
@@ -57,6 +58,7 @@
       // Until the app takes it, another tab's upgrade or delete must not wait for this tab.
       db.onversionchange = function () {
         db.close();
+        closed = true;
         if (result) result.closed = true;
       };
       // A database without its store: the app repairs it with an open of its own.
@@ -69,7 +71,7 @@
         var tx = db.transaction('kv', 'readonly');
         var key = tx.objectStore('kv').get('aes-key');
         tx.oncomplete = function () {
-          result = { db: db, key: key.result };
+          result = { db: db, key: key.result, closed: closed };
           done(result);
         };
         tx.onerror = function () {

@@ -120,7 +120,17 @@ export class WebVaultBackend implements VaultBackend {
 
   private async current(): Promise<{ sealed: Sealed | null; rev: number; db: IDBDatabase }> {
     const db = await this.open();
-    const sealed = (await request<Sealed | undefined>(db, 'readonly', (s) => s.get(SETTINGS_KEY))) ?? null;
+    let sealed: Sealed | null;
+    try {
+      sealed = (await request<Sealed | undefined>(db, 'readonly', (s) => s.get(SETTINGS_KEY))) ?? null;
+    } catch (e) {
+      // A connection closed under this tab: the next try opens anew.
+      if (e instanceof DOMException && e.name === 'InvalidStateError' && this.connection === db) {
+        this.connection = null;
+        this.db = null;
+      }
+      throw e;
+    }
     return { sealed, rev: sealed === null ? -1 : revisionOf(sealed), db };
   }
 
