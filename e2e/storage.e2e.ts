@@ -420,6 +420,40 @@ test.describe('a database that is not as the app left it', () => {
     await b.close();
   });
 
+  test('a database without its store that another program holds open: the repair waits, so the app says why and starts signed out', async ({
+    page,
+    context,
+    fault,
+  }) => {
+    // The old version stays open and never gives way to an upgrade.
+    await onBlankPage(page, () =>
+      page.evaluate(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const r = indexedDB.open('norvi-vault', 1);
+            r.onsuccess = () => {
+              (window as { held?: IDBDatabase }).held = r.result;
+              resolve();
+            };
+            r.onerror = () => reject(r.error ?? new Error('storage request failed'));
+          }),
+      ),
+    );
+    const b = await context.newPage();
+    const lines: string[] = [];
+    b.on('console', (m) => lines.push(m.text()));
+    b.on('pageerror', (e) => lines.push(`page error: ${e.message}`));
+    await b.goto('/');
+    await expectCalmSignIn(b);
+    expect(lines.filter((l) => l.includes('waits for another connection'))).toHaveLength(1);
+    expect(lines.filter((l) => l.includes('storage could not be read'))).toHaveLength(1);
+    expect(fault.requests).toEqual([]);
+    expect(lines.filter((l) => l.startsWith('page error: '))).toEqual([]);
+    const databases = await page.evaluate(async () => (await indexedDB.databases()).filter((d) => d.name === 'norvi-vault'));
+    expect(databases, 'the database is as it was: nothing was written').toEqual([{ name: 'norvi-vault', version: 1 }]);
+    await b.close();
+  });
+
   test('a signed-out record of the older form (no revision) that this tab never heard of is not written over', async ({ page, fault, consoleLines }) => {
     await signedInWithList(page, fault, L1);
     // Another program of the origin stores a sign-out in the older form, and tells nobody.

@@ -55,7 +55,7 @@ export function openDatabase(name: string, store: string, limitMs = OPEN_LIMIT_M
       };
       req.onerror = () => finish(req.error ?? new Error('indexedDB open failed'));
       req.onblocked = () => {
-        console.log(`storage: ${name} waits for another tab of the app to close it, going on without it`);
+        console.log(`storage: opening ${name} waits for another connection to it to close, going on without it`);
         finish(new BlockedOpenError(`opening ${name} is blocked by another connection`));
       };
     };
