@@ -1,7 +1,7 @@
 // The stored record when storage goes wrong: a value that cannot be read back,
 // storage that is not there or refuses writes, a slow storage backend across a
 // restart, and two tabs writing their copies in turn.
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import {
   brokenWords,
   busyGone,
@@ -358,6 +358,42 @@ test.describe('last write wins', () => {
   }
 });
 
+/**
+ * In a blank page of the origin, opens the vault's database and keeps the
+ * connection without ever giving way to another tab's upgrade or delete (as a
+ * program that is not the app may); with `deleteIt`, a delete then waits for it.
+ */
+async function holdDatabase(page: Page, { deleteIt }: { deleteIt: boolean }): Promise<void> {
+  await onBlankPage(page, () =>
+    page.evaluate(
+      (deleteIt) =>
+        new Promise<void>((resolve, reject) => {
+          const r = indexedDB.open('norvi-vault');
+          r.onsuccess = () => {
+            (window as { held?: IDBDatabase }).held = r.result;
+            if (deleteIt) indexedDB.deleteDatabase('norvi-vault');
+            resolve();
+          };
+          r.onerror = () => reject(r.error ?? new Error('storage request failed'));
+        }),
+      deleteIt,
+    ),
+  );
+}
+
+/** A new tab of the app that cannot read storage: it shows the sign-in screen calmly and says once why. */
+async function calmStartBeside(context: BrowserContext): Promise<{ b: Page; lines: string[] }> {
+  const b = await context.newPage();
+  const lines: string[] = [];
+  b.on('console', (m) => lines.push(m.text()));
+  b.on('pageerror', (e) => lines.push(`page error: ${e.message}`));
+  await b.goto('/');
+  await expectCalmSignIn(b);
+  expect(lines.filter((l) => l.includes('storage could not be read'))).toHaveLength(1);
+  expect(lines.filter((l) => l.startsWith('page error: '))).toEqual([]);
+  return { b, lines };
+}
+
 test.describe('a database that is not as the app left it', () => {
   test('a database without its store: the sign-in screen, and a sign-in is kept', async ({ page, fault, consoleLines }) => {
     const dialogs = recordDialogs(page);
@@ -393,29 +429,9 @@ test.describe('a database that is not as the app left it', () => {
     await signedInWithList(page, fault, L1);
     const calls = fault.calls('/api/dashboard').length;
     // A connection that never gives way, and a delete that waits for it.
-    await onBlankPage(page, () =>
-      page.evaluate(
-        () =>
-          new Promise<void>((resolve, reject) => {
-            const r = indexedDB.open('norvi-vault');
-            r.onsuccess = () => {
-              (window as { held?: IDBDatabase }).held = r.result;
-              indexedDB.deleteDatabase('norvi-vault');
-              resolve();
-            };
-            r.onerror = () => reject(r.error ?? new Error('storage request failed'));
-          }),
-      ),
-    );
-    const b = await context.newPage();
-    const lines: string[] = [];
-    b.on('console', (m) => lines.push(m.text()));
-    b.on('pageerror', (e) => lines.push(`page error: ${e.message}`));
-    await b.goto('/');
-    await expectCalmSignIn(b);
-    expect(lines.filter((l) => l.includes('storage could not be read'))).toHaveLength(1);
+    await holdDatabase(page, { deleteIt: true });
+    const { b, lines } = await calmStartBeside(context);
     expect(fault.calls('/api/dashboard'), 'nothing is sent').toHaveLength(calls);
-    expect(lines.filter((l) => l.startsWith('page error: '))).toEqual([]);
     expect(lines.some((l) => l.includes(SECRETS.token))).toBe(false);
     await b.close();
   });
@@ -425,30 +441,11 @@ test.describe('a database that is not as the app left it', () => {
     context,
     fault,
   }) => {
-    // The old version stays open and never gives way to an upgrade.
-    await onBlankPage(page, () =>
-      page.evaluate(
-        () =>
-          new Promise<void>((resolve, reject) => {
-            const r = indexedDB.open('norvi-vault', 1);
-            r.onsuccess = () => {
-              (window as { held?: IDBDatabase }).held = r.result;
-              resolve();
-            };
-            r.onerror = () => reject(r.error ?? new Error('storage request failed'));
-          }),
-      ),
-    );
-    const b = await context.newPage();
-    const lines: string[] = [];
-    b.on('console', (m) => lines.push(m.text()));
-    b.on('pageerror', (e) => lines.push(`page error: ${e.message}`));
-    await b.goto('/');
-    await expectCalmSignIn(b);
+    // Version 1, made without its store, stays open and never gives way to an upgrade.
+    await holdDatabase(page, { deleteIt: false });
+    const { b, lines } = await calmStartBeside(context);
     expect(lines.filter((l) => l.includes('waits for another connection'))).toHaveLength(1);
-    expect(lines.filter((l) => l.includes('storage could not be read'))).toHaveLength(1);
     expect(fault.requests).toEqual([]);
-    expect(lines.filter((l) => l.startsWith('page error: '))).toEqual([]);
     const databases = await page.evaluate(async () => (await indexedDB.databases()).filter((d) => d.name === 'norvi-vault'));
     expect(databases, 'the database is as it was: nothing was written').toEqual([{ name: 'norvi-vault', version: 1 }]);
     await b.close();
