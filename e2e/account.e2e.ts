@@ -280,7 +280,8 @@ async function askToSignOut(page: Page) {
 }
 
 test('"Cancel" in the sign-out confirmation sends nothing and stores nothing', async ({ page, fault, consoleLines }) => {
-  await signedIn(page, fault, { json: LOCATIONS });
+  // The dashboard's list is stored first: the record compared below is the one the screen was made from.
+  await signedInWithList(page, fault, LOCATIONS);
   const loads = countLoads(page);
   const before = await storedRecord(page);
   const box = await askToSignOut(page);
