@@ -371,7 +371,7 @@ async function askToSignOut(page: Page) {
 }
 
 test('"Cancel" in the sign-out confirmation sends nothing and stores nothing', async ({ page, fault, consoleLines }) => {
-  // The list is stored once the page is idle: the record is read after that, not before it.
+  // The dashboard's list is stored first: the record compared below is the one the screen was made from.
   await signedInWithList(page, fault, LOCATIONS);
   const loads = countLoads(page);
   const before = await storedRecord(page);

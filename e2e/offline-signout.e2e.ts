@@ -2,7 +2,7 @@
 // so its logout is kept, sealed, beside the record and sent again once the
 // app is online, until the server answers at all.
 import type { Page } from '@playwright/test';
-import { busyGone, cards, expect, FaultServer, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, shownPage, signIn, test } from './fixtures';
+import { busyGone, cards, expect, FaultServer, openMenuEntry, pageErrors, queueLogouts, scriptSignedIn, SECRETS, shownPage, signIn, signedIn, test } from './fixtures';
 import { NO_ACCOUNT, readVault } from './fixtures';
 
 // These tests need the offline worker that the other tests block.
@@ -110,4 +110,47 @@ test('a logout the server answered leaves nothing queued', async ({ page, fault,
   await expect.poll(() => queued(page)).toEqual([]);
   expect(fault.calls('/api/logout')).toHaveLength(1);
   expect(pageErrors(consoleLines)).toEqual([]);
+});
+
+test.describe('the queue of logouts against a server that never answers them', () => {
+  // Only the test's own fake tokens are queued here; the signed-in one stays signed in.
+  const DAY = 24 * 60 * 60 * 1000;
+
+  test('at most 20 wait, none older than a token lives; each is sent once, then waits, in one tab only', async ({ page, context, fault, consoleLines }) => {
+    await signedIn(page, fault, { json: L1 });
+    fault.on('/api/logout', { status: 500, body: '<html>down</html>' });
+    const now = Date.now();
+    await queueLogouts(page, [
+      { host: fault.baseUrl, token: 'tok-queued-ancient', at: now - 30 * DAY },
+      ...Array.from({ length: 22 }, (_, i) => ({ host: fault.baseUrl, token: `tok-queued-${i}`, at: now - 60_000 + i })),
+    ]);
+
+    const round = (p: Page) => p.waitForEvent('console', { predicate: (m) => / logouts queued, \d+ of them sent again$/.test(m.text()), timeout: 15_000 });
+    let done = round(page);
+    await page.reload();
+    expect((await done).text()).toContain('20 logouts queued, 20 of them sent again');
+    const sent = fault.calls('/api/logout').map((c) => (c.json as { token?: unknown })?.token);
+    expect(sent).toHaveLength(20);
+    expect(sent, 'the oldest go first: the one past its lifetime, then the two beyond twenty').not.toContain('tok-queued-ancient');
+    expect(sent).not.toContain('tok-queued-0');
+    expect(sent).not.toContain('tok-queued-1');
+    expect(await queued(page)).toHaveLength(20);
+
+    // The next start, and two more tabs coming online: none is due again yet.
+    done = round(page);
+    await page.reload();
+    expect((await done).text()).toContain('20 logouts queued, 0 of them sent again');
+    const tabs = [page, await context.newPage(), await context.newPage()];
+    for (const t of tabs.slice(1)) {
+      const first = t.waitForEvent('console', { predicate: (m) => /logouts queued|another tab is sending/.test(m.text()), timeout: 15_000 });
+      await t.goto('/');
+      await first;
+    }
+    const heard = tabs.map((t) => t.waitForEvent('console', { predicate: (m) => /logouts queued|another tab is sending/.test(m.text()) }));
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await Promise.all(heard);
+    expect(fault.calls('/api/logout'), 'nothing more is sent').toHaveLength(20);
+    expect(pageErrors(consoleLines)).toEqual([]);
+  });
 });

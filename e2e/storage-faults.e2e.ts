@@ -1,7 +1,7 @@
 // Storage that fails for a while: a record that could not be read is not a
 // record that was read and is unreadable, and a sign-out that storage refused
 // is never undone by the stored sign-in.
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { busyGone, cards, expect, FaultServer, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, shownPage, signIn, test } from './fixtures';
 import { NO_ACCOUNT, readVault, sha256, TOKEN_DIGEST } from './fixtures';
 
@@ -11,15 +11,16 @@ const signInScreen = (p: Page) => p.locator('ion-modal');
 
 /**
  * Storage faults played from sessionStorage, which outlives the reloads of a
- * tab: "failOpens" opens of the database fail, and while "failPuts" is set
- * every write of the record throws.
+ * tab: "failOpens" opens of the vault's database fail (and every other open
+ * meanwhile), and while "failPuts" is set every write of the record throws
+ * (with "all", every write to the vault's store).
  */
 function faultyStorage(): void {
   const open = IDBFactory.prototype.open;
   IDBFactory.prototype.open = function (this: IDBFactory, ...args: [string, number?]) {
     const left = Number(sessionStorage.getItem('failOpens') ?? 0);
     if (left <= 0) return open.apply(this, args);
-    sessionStorage.setItem('failOpens', String(left - 1));
+    if (args[0] === 'norvi-vault') sessionStorage.setItem('failOpens', String(left - 1));
     const req = { error: new DOMException('storage failed', 'UnknownError') } as unknown as IDBOpenDBRequest;
     setTimeout(() => {
       req.onerror?.call(req, new Event('error'));
@@ -28,7 +29,11 @@ function faultyStorage(): void {
   };
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-    if (key === 'localAppSetting' && sessionStorage.getItem('failPuts')) throw new DOMException('the disk is full', 'QuotaExceededError');
+    const refused = sessionStorage.getItem('failPuts');
+    // "all": the vault's other entries too (the logout queue); the marks' own database is left alone.
+    if (refused && (key === 'localAppSetting' || (refused === 'all' && this.name === 'kv'))) {
+      throw new DOMException('the disk is full', 'QuotaExceededError');
+    }
     return put.call(this, value, key);
   };
 }
@@ -100,14 +105,35 @@ test.describe('storage that cannot be opened at a start', () => {
   }
 });
 
-async function signOutRefused(page: Page): Promise<void> {
-  await setFault(page, 'failPuts', '1');
+/** Signs out on the setting screen while storage refuses the record: the tab restarts signed out, storage still holds the sign-in. */
+async function signOutOnScreen(page: Page): Promise<void> {
   await openMenuEntry(page, 'Setting');
   await shownPage(page).getByRole('button', { name: 'Sign-Out' }).tap();
   await page.locator('ion-alert').getByRole('button', { name: 'Sign Out', exact: true }).tap();
   await expect(signInScreen(page).locator('ion-title')).toHaveText('Sign-in');
   await busyGone(page);
   expect(await readVault(page), 'storage still holds the sign-in').toMatchObject(SIGNED_IN);
+}
+
+/** A new tab, where storage works: it starts on the sign-in screen, sends nothing and stores the sign-out. */
+async function nextTabSignedOut(context: BrowserContext, fault: FaultServer): Promise<Page> {
+  const calls = fault.calls('/api/dashboard').length;
+  const next = await context.newPage();
+  const lines: string[] = [];
+  next.on('pageerror', (e) => lines.push(e.message));
+  await next.goto('/');
+  await expect(signInScreen(next).locator('ion-title')).toHaveText('Sign-in');
+  await busyGone(next);
+  expect(fault.calls('/api/dashboard'), 'nothing is sent with the revoked token').toHaveLength(calls);
+  await expect.poll(async () => (await readVault(next))?.signin).toBe(false);
+  expect(await readVault(next)).toMatchObject(NO_ACCOUNT);
+  expect(lines).toEqual([]);
+  return next;
+}
+
+async function signOutRefused(page: Page): Promise<void> {
+  await setFault(page, 'failPuts', '1');
+  await signOutOnScreen(page);
   // Kept aside: a digest of the revoked token, never the token.
   const aside = await page.evaluate(() => JSON.stringify(Object.fromEntries(Object.entries(localStorage))));
   expect(aside.includes(SECRETS.token)).toBe(false);
@@ -132,21 +158,75 @@ test.describe('a sign-out while storage refuses writes', () => {
     await page.addInitScript(faultyStorage);
     await signInTo(page, fault);
     await signOutRefused(page);
-    const calls = fault.calls('/api/dashboard').length;
     await page.close();
-
-    // A new tab, where storage works.
-    const next = await context.newPage();
-    const lines: string[] = [];
-    next.on('pageerror', (e) => lines.push(e.message));
-    await next.goto('/');
-    await expect(signInScreen(next).locator('ion-title')).toHaveText('Sign-in');
-    await busyGone(next);
-    expect(fault.calls('/api/dashboard'), 'nothing is sent with the revoked token').toHaveLength(calls);
-    await expect.poll(async () => (await readVault(next))?.signin).toBe(false);
-    expect(await readVault(next)).toMatchObject(NO_ACCOUNT);
+    const next = await nextTabSignedOut(context, fault);
     await expect.poll(() => next.evaluate(() => localStorage.length)).toBe(0);
-    expect(lines).toEqual([]);
     expect(pageErrors(consoleLines)).toEqual([]);
   });
+});
+
+test.describe('a sign-out while storage refuses writes in every tab', () => {
+  interface TabRow {
+    name: string;
+    /** Tab B hears nothing from the other tabs, as when a message is lost. */
+    deaf: boolean;
+  }
+  const ROWS: TabRow[] = [
+    { name: 'tab B hears of it and signs out too', deaf: false },
+    { name: 'tab B hears nothing, and its next write of the old record is refused', deaf: true },
+  ];
+  for (const row of ROWS) {
+    test(`${row.name}; a new tab starts signed out`, async ({ page, context, fault, consoleLines }) => {
+      await context.addInitScript(faultyStorage);
+      await signInTo(page, fault);
+      const stored = (await readVault(page))?.iv;
+      const b = await context.newPage();
+      if (row.deaf) await b.addInitScript(() => Object.defineProperty(window, 'BroadcastChannel', { value: undefined, configurable: true }));
+      const bLines: string[] = [];
+      b.on('pageerror', (e) => bLines.push(e.message));
+      await b.goto('/');
+      await expect(cards(b).locator('h2')).toHaveText(L1.map((l) => l.description));
+      await busyGone(b);
+      await expect.poll(async () => (await readVault(b))?.iv, { message: "tab B's list is stored" }).not.toBe(stored);
+
+      // The server cannot be reached, and neither tab's storage takes a write of the vault.
+      fault.on('/api/logout', { drop: true });
+      await setFault(b, 'failPuts', 'all');
+      await setFault(page, 'failPuts', 'all');
+      await page.bringToFront();
+      await signOutOnScreen(page);
+      await page.close();
+
+      // Storage and the network recover; tab B is what is left, and shows its dashboard again if it still can.
+      fault.on('/api/logout', { json: { Result: 1 } });
+      await setFault(b, 'failPuts', null);
+      await b.bringToFront();
+      if (row.deaf) await openMenuEntry(b, 'Dash Board');
+      await expect(signInScreen(b).locator('ion-title')).toHaveText('Sign-in');
+      await busyGone(b);
+      await expect.poll(async () => (await readVault(b))?.signin, { timeout: 10_000 }).toBe(false);
+
+      await nextTabSignedOut(context, fault);
+      expect(bLines).toEqual([]);
+      expect(pageErrors(consoleLines)).toEqual([]);
+    });
+  }
+});
+
+test('without localStorage, a sign-out that storage refused is still honoured at the next start', async ({ page, context, fault, consoleLines }) => {
+  await context.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get: () => {
+        throw new DOMException('local storage is switched off', 'SecurityError');
+      },
+      configurable: true,
+    });
+  });
+  await page.addInitScript(faultyStorage);
+  await signInTo(page, fault);
+  await setFault(page, 'failPuts', '1');
+  await signOutOnScreen(page);
+  await page.close();
+  await nextTabSignedOut(context, fault);
+  expect(pageErrors(consoleLines)).toEqual([]);
 });

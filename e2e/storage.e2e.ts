@@ -1,7 +1,7 @@
 // The stored record when storage goes wrong: a value that cannot be read back,
 // storage that is not there or refuses writes, a slow storage backend across a
 // restart, and two tabs writing their copies in turn.
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import {
   brokenWords,
   busyGone,
@@ -13,6 +13,7 @@ import {
   L1,
   messageBoxes,
   NO_ACCOUNT,
+  onBlankPage,
   openMenuEntry,
   pageErrors,
   putRaw,
@@ -355,4 +356,110 @@ test.describe('last write wins', () => {
       await b.close();
     });
   }
+});
+
+/**
+ * In a blank page of the origin, opens the vault's database and keeps the
+ * connection without ever giving way to another tab's upgrade or delete (as a
+ * program that is not the app may); with `deleteIt`, a delete then waits for it.
+ */
+async function holdDatabase(page: Page, { deleteIt }: { deleteIt: boolean }): Promise<void> {
+  await onBlankPage(page, () =>
+    page.evaluate(
+      (deleteIt) =>
+        new Promise<void>((resolve, reject) => {
+          const r = indexedDB.open('norvi-vault');
+          r.onsuccess = () => {
+            (window as { held?: IDBDatabase }).held = r.result;
+            if (deleteIt) indexedDB.deleteDatabase('norvi-vault');
+            resolve();
+          };
+          r.onerror = () => reject(r.error ?? new Error('storage request failed'));
+        }),
+      deleteIt,
+    ),
+  );
+}
+
+/** A new tab of the app that cannot read storage: it shows the sign-in screen calmly and says once why. */
+async function calmStartBeside(context: BrowserContext): Promise<{ b: Page; lines: string[] }> {
+  const b = await context.newPage();
+  const lines: string[] = [];
+  b.on('console', (m) => lines.push(m.text()));
+  b.on('pageerror', (e) => lines.push(`page error: ${e.message}`));
+  await b.goto('/');
+  await expectCalmSignIn(b);
+  expect(lines.filter((l) => l.includes('storage could not be read'))).toHaveLength(1);
+  expect(lines.filter((l) => l.startsWith('page error: '))).toEqual([]);
+  return { b, lines };
+}
+
+test.describe('a database that is not as the app left it', () => {
+  test('a database without its store: the sign-in screen, and a sign-in is kept', async ({ page, fault, consoleLines }) => {
+    const dialogs = recordDialogs(page);
+    await onBlankPage(page, () =>
+      page.evaluate(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const r = indexedDB.open('norvi-vault', 1);
+            r.onsuccess = () => {
+              r.result.close();
+              resolve();
+            };
+            r.onerror = () => reject(r.error ?? new Error('storage request failed'));
+          }),
+      ),
+    );
+    await page.goto('/');
+    await expectCalmSignIn(page);
+    await signInToDashboard(page, fault);
+    await page.reload();
+    await expect(cards(page).locator('h2')).toHaveText(L1.map((l) => l.description));
+    await busyGone(page);
+    await expect(signInScreen(page)).toHaveCount(0);
+    expect(pageErrors(consoleLines)).toEqual([]);
+    expect(dialogs).toEqual([]);
+  });
+
+  test('a delete of the database that another program holds up: the sign-in screen after the time limit, saying why, sending nothing', async ({
+    page,
+    context,
+    fault,
+  }) => {
+    await signedInWithList(page, fault, L1);
+    const calls = fault.calls('/api/dashboard').length;
+    // A connection that never gives way, and a delete that waits for it.
+    await holdDatabase(page, { deleteIt: true });
+    const { b, lines } = await calmStartBeside(context);
+    expect(fault.calls('/api/dashboard'), 'nothing is sent').toHaveLength(calls);
+    expect(lines.some((l) => l.includes(SECRETS.token))).toBe(false);
+    await b.close();
+  });
+
+  test('a database without its store that another program holds open: the repair waits, so the app says why and starts signed out', async ({
+    page,
+    context,
+    fault,
+  }) => {
+    // Version 1, made without its store, stays open and never gives way to an upgrade.
+    await holdDatabase(page, { deleteIt: false });
+    const { b, lines } = await calmStartBeside(context);
+    expect(lines.filter((l) => l.includes('waits for another connection'))).toHaveLength(1);
+    expect(fault.requests).toEqual([]);
+    const databases = await page.evaluate(async () => (await indexedDB.databases()).filter((d) => d.name === 'norvi-vault'));
+    expect(databases, 'the database is as it was: nothing was written').toEqual([{ name: 'norvi-vault', version: 1 }]);
+    await b.close();
+  });
+
+  test('a signed-out record of the older form (no revision) that this tab never heard of is not written over', async ({ page, fault, consoleLines }) => {
+    await signedInWithList(page, fault, L1);
+    // Another program of the origin stores a sign-out in the older form, and tells nobody.
+    await sealText(page, JSON.stringify({ NorviHost: '', User: '', firstName: '', lastName: '', Token: '', signin: false, lastestDashboardData: '[]' }));
+    const before = fault.calls('/api/dashboard').length;
+    await openMenuEntry(page, 'Dash Board');
+    await fault.waitForCalls('/api/dashboard', before + 1);
+    await expectCalmSignIn(page);
+    expect(held(await stored(page))).toMatchObject(NO_ACCOUNT);
+    expect(pageErrors(consoleLines)).toEqual([]);
+  });
 });

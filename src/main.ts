@@ -10,13 +10,19 @@ import { whenIdle } from './app/core/idle';
 import { REPORT_PAGES } from './app/core/nav';
 import { PendingLogouts } from './app/core/pending-logouts';
 import { SettingsVault } from './app/core/settings-vault';
+import { SignedOutMarks } from './app/core/signed-out-marks';
 import { REPORTS } from './app/pages';
+import { logSignOutAnswer } from './app/service/account';
 import { FirstDashboardCall } from './app/service/dashboard-fetch';
 import { NorviApi } from './app/service/norvi-api';
 
 // From the first call's sending; the shell is made meanwhile.
 const FIRST_ANSWER_WAIT_MS = 150;
 const SHELL_WAIT_MS = 50;
+
+// Listening to other tabs' sign-outs and reading the marks of earlier ones start first: nothing is sent before they are read.
+const marks = new SignedOutMarks();
+void marks.load();
 
 // Reading the record is I/O: it starts before Angular does (early-read.js before this code) and overlaps its start-up.
 const starting = vaultBackend().then((backend) => {
@@ -43,7 +49,10 @@ createApplication({
   .then(async (app) => {
     const vault = app.injector.get(SettingsVault);
     const first = app.injector.get(FirstDashboardCall);
-    const sent = starting.then(({ backend, reading }) => vault.load(backend, reading)).then(() => first.send());
+    const logouts = app.injector.get(PendingLogouts);
+    const api = app.injector.get(NorviApi);
+    vault.onSignInDropped((host, token) => void logouts.send(host, token, (h, t) => api.logout(h, t)).then(logSignOutAnswer));
+    const sent = starting.then(({ backend, reading }) => vault.load(backend, reading, marks)).then(() => first.send());
     // Making the shell is one long task: made first, it would hold up the record's
     // last steps and so the first call. It waits for them a moment at most.
     await Promise.race([sent, delay(SHELL_WAIT_MS)]);
@@ -54,7 +63,7 @@ createApplication({
     await first.answeredWithin(FIRST_ANSWER_WAIT_MS);
     openFirstScreen();
     registerOfflineShell();
-    resendLogouts(app.injector.get(PendingLogouts), app.injector.get(NorviApi));
+    resendLogouts(logouts, api);
   })
   // Its name only: a message can quote what it failed on, such as the stored record.
   .catch((e: unknown) => console.log(`start-up failed (${e instanceof Error ? e.name : typeof e})`));

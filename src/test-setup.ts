@@ -23,3 +23,6 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
     dispatchEvent: () => false,
   });
 }
+// Node's BroadcastChannel reaches the other test files' workers: unit tests get
+// none, so windows meet only through the in-memory fakes of src/testing/.
+g['BroadcastChannel'] = undefined;

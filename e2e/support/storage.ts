@@ -152,16 +152,62 @@ async function sealInPage(page: Page, text: string, newKey: boolean): Promise<vo
  * server) writes it in the vault's format, so the app's first load finds it.
  */
 export async function writeRecordBeforeLoad(page: Page, record: AppRecord): Promise<void> {
+  // The members in stored order, compact: the app's own serialisation.
+  const ordered = Object.fromEntries(RECORD_MEMBERS.map((m) => [m, record[m as keyof AppRecord]]));
+  await onBlankPage(page, () => sealInPage(page, JSON.stringify(ordered), true));
+}
+
+/** Opens a blank page of the app's origin that the app never runs in, and runs `work` there. */
+export async function onBlankPage(page: Page, work: () => Promise<unknown>): Promise<void> {
   const blank = `**${BLANK_PATH}`;
   await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
   try {
     await page.goto(BLANK_PATH);
-    // The members in stored order, compact: the app's own serialisation.
-    const ordered = Object.fromEntries(RECORD_MEMBERS.map((m) => [m, record[m as keyof AppRecord]]));
-    await sealInPage(page, JSON.stringify(ordered), true);
+    await work();
   } finally {
     await page.unroute(blank);
   }
+}
+
+/** A logout waiting in the queue, in the form the app keeps it (sealed beside the record). */
+export interface QueuedLogout {
+  host: string;
+  token: string;
+  /** When it was queued, in ms since the epoch. */
+  at: number;
+}
+
+/** Puts logouts in the queue with the app's own stored key (the app has run in the page), as an earlier session left them. */
+export async function queueLogouts(page: Page, entries: QueuedLogout[]): Promise<void> {
+  await page.evaluate(async (entries) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('norvi-vault');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error ?? new Error('storage request failed'));
+    });
+    try {
+      const key = await new Promise<CryptoKey>((resolve, reject) => {
+        const r = db.transaction('kv').objectStore('kv').get('aes-key');
+        r.onsuccess = () => resolve(r.result as CryptoKey);
+        r.onerror = () => reject(r.error ?? new Error('storage request failed'));
+      });
+      const sealed = await Promise.all(
+        entries.map(async (e) => {
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify(e)));
+          return { iv, data };
+        }),
+      );
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('kv', 'readwrite');
+        sealed.forEach((v, i) => tx.objectStore('kv').put(v, `pending-logout:e2e-${i}`));
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('storage request failed'));
+      });
+    } finally {
+      db.close();
+    }
+  }, entries);
 }
 
 /** Seals a text with the app's own stored key and stores it as the record (the app has run in the page). */

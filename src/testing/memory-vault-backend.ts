@@ -1,4 +1,4 @@
-import { AsideStore, NewerRecordError, VaultBackend } from '../app/core/settings-vault';
+import { AsideStore, NewerRecordError, VaultBackend, WriteOutcome } from '../app/core/settings-vault';
 
 /** What the windows of one app share: the stored record, its revision and the entries beside it. */
 export class MemoryStorage {
@@ -37,7 +37,7 @@ export class MemoryVaultBackend implements VaultBackend {
   deaf = false;
   readonly pending: PendingWrite[] = [];
   private seen: number | undefined;
-  private changed: ((text: string) => void) | null = null;
+  private changed: ((text: string | null) => void) | null = null;
 
   readonly aside: AsideStore = {
     list: async (prefix) => [...this.storage.aside].filter(([k]) => k.startsWith(prefix)).map(([key, text]) => ({ key, text })),
@@ -80,25 +80,29 @@ export class MemoryVaultBackend implements VaultBackend {
     return this.storage.text;
   }
 
-  write(text: string, force = false): Promise<void> {
+  write(text: string, force = false): Promise<WriteOutcome | undefined> {
+    // As in the browser: the revision this copy is based on is the one seen when the write starts.
+    const base = this.seen;
     this.attempts.push(text);
     this.forced.push(force);
     this.inFlight++;
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<WriteOutcome | undefined>((resolve, reject) => {
       const done = () => {
         this.inFlight--;
         const s = this.storage;
-        if (!force && s.text !== null && (this.seen === undefined || s.rev > this.seen)) {
-          this.seen = s.rev;
+        const rev = s.text === null ? -1 : s.rev;
+        if (!force && rev !== (base ?? -1)) {
+          this.seen = rev;
           reject(new NewerRecordError(s.text));
           return;
         }
-        s.rev = Math.max(s.rev, this.seen ?? -1) + 1;
+        const replaced = s.text;
+        s.rev = Math.max(rev, base ?? -1) + 1;
         s.text = text;
         this.seen = s.rev;
         for (const w of s.windows) if (w !== this) w.hear(s.rev, text);
-        resolve();
+        resolve(force && replaced !== null ? { replaced } : undefined);
       };
       const fail = (e: Error) => {
         this.inFlight--;
@@ -112,7 +116,7 @@ export class MemoryVaultBackend implements VaultBackend {
     });
   }
 
-  watch(changed: (text: string) => void): void {
+  watch(changed: (text: string | null) => void): void {
     this.changed = changed;
   }
 
@@ -125,9 +129,10 @@ export class MemoryVaultBackend implements VaultBackend {
 
   private hear(rev: number, text: string): void {
     queueMicrotask(() => {
-      if (!this.changed || this.deaf || (this.seen !== undefined && rev <= this.seen)) return;
-      this.seen = rev;
+      if (!this.changed || this.deaf || rev === this.seen) return;
+      // The revision moves once the record is adopted.
       this.changed(text);
+      this.seen = rev;
     });
   }
 }

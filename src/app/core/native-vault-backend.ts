@@ -40,8 +40,9 @@ export class NativeVaultBackend implements VaultBackend {
     return this.moveEarlierRecord();
   }
 
-  write(text: string): Promise<void> {
-    return this.call(() => this.plugin.setItem(SETTINGS_KEY, text));
+  async write(text: string): Promise<undefined> {
+    await this.call(() => this.plugin.setItem(SETTINGS_KEY, text));
+    return undefined;
   }
 
   /** A record stored by an earlier build under the plugin's prefix is moved to the plain key, once. */

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MemoryVaultBackend } from '../../testing/memory-vault-backend';
-import { LogoutOutcome, PendingLogouts, serverAnswered } from './pending-logouts';
+import { LogoutOutcome, MOST_QUEUED, PendingLogouts, resendPause, serverAnswered } from './pending-logouts';
+import { TOKEN_LIFETIME_MS } from './signed-out-marks';
 import { SettingsVault } from './settings-vault';
 
 const HOST = 'http://counting.example:8080';
@@ -20,7 +21,12 @@ async function queue(backend = new MemoryVaultBackend(null)) {
   await vault.load(backend);
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({ providers: [{ provide: SettingsVault, useValue: vault }] });
-  return { backend, logouts: TestBed.inject(PendingLogouts), entries: () => [...backend.storage.aside.values()].map((t) => ({ ...(JSON.parse(t) as Record<string, unknown>), at: 'set' })) };
+  return { backend, logouts: TestBed.inject(PendingLogouts), entries: () =>
+      [...backend.storage.aside.values()].map((t) => {
+        const { host, token } = JSON.parse(t) as Record<string, unknown>;
+        return { host, token, at: 'set' };
+      }),
+  };
 }
 
 function later<T>() {
@@ -132,6 +138,106 @@ describe('PendingLogouts after a restart', () => {
       expect(backend.storage.aside.size).toBe(0);
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('PendingLogouts against a server that never answers them', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const failing = (sent: string[]) => async (_h: string, t: string): Promise<LogoutOutcome> => {
+    sent.push(t);
+    return { kind: 'failure', status: 500 };
+  };
+
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('sends a token again after 30 s, then 60 s, 120 s, ... and never more than an hour apart', async () => {
+    const backend = new MemoryVaultBackend(null);
+    backend.storage.aside.set('pending-logout:1', JSON.stringify({ host: HOST, token: TOKEN, at: Date.now() - 60_000 }));
+    const { logouts } = await queue(backend);
+    const sent: string[] = [];
+    const times: number[] = [];
+    const start = Date.now();
+    await logouts.resend(async (h, t) => {
+      times.push(Date.now() - start);
+      return failing(sent)(h, t);
+    });
+    // Nine more rounds: 30 s doubling up to 1 h, then 1 h each.
+    await vi.advanceTimersByTimeAsync(12 * 60 * 60 * 1000);
+    const gaps = times.slice(1).map((t, i) => t - times[i]);
+    expect(gaps.slice(0, 9)).toEqual([30_000, 60_000, 120_000, 240_000, 480_000, 960_000, 1_920_000, 3_600_000, 3_600_000]);
+    expect(Math.max(...gaps)).toBe(3_600_000);
+    expect(resendPause(1)).toBe(30_000);
+    expect(resendPause(30)).toBe(3_600_000);
+  });
+
+  it('a start or an online event before the pause is over sends nothing', async () => {
+    const backend = new MemoryVaultBackend(null);
+    backend.storage.aside.set('pending-logout:1', JSON.stringify({ host: HOST, token: TOKEN, at: Date.now() - 60_000 }));
+    const { logouts } = await queue(backend);
+    const sent: string[] = [];
+    await logouts.resend(failing(sent));
+    await vi.advanceTimersByTimeAsync(29_000);
+    // An online event or another round meanwhile reads the same entry: it waits too.
+    const again = TestBed.inject(PendingLogouts);
+    await again.resend(failing(sent));
+    expect(sent).toEqual([TOKEN]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sent).toEqual([TOKEN, TOKEN]);
+  });
+
+  it('drops tokens older than a token lives without sending them, and keeps the newest 20', async () => {
+    const backend = new MemoryVaultBackend(null);
+    const now = Date.now();
+    backend.storage.aside.set('pending-logout:ancient', JSON.stringify({ host: HOST, token: 'tok-ancient', at: now - TOKEN_LIFETIME_MS - 1 }));
+    for (let i = 0; i < 22; i++) {
+      backend.storage.aside.set(`pending-logout:${i}`, JSON.stringify({ host: HOST, token: `tok-${i}`, at: now - DAY + i }));
+    }
+    const { logouts } = await queue(backend);
+    const sent: string[] = [];
+    await logouts.resend(failing(sent));
+    expect(sent).toEqual(Array.from({ length: 20 }, (_, i) => `tok-${i + 2}`));
+    expect(backend.storage.aside.size).toBe(MOST_QUEUED);
+  });
+
+  it('a new sign-out over a full queue drops the oldest entry', async () => {
+    const backend = new MemoryVaultBackend(null);
+    const now = Date.now();
+    for (let i = 0; i < MOST_QUEUED; i++) backend.storage.aside.set(`pending-logout:${i}`, JSON.stringify({ host: HOST, token: `tok-${i}`, at: now - 1000 + i }));
+    const { logouts } = await queue(backend);
+    await logouts.send(HOST, 'tok-new', async () => ({ kind: 'failure' }));
+    await logouts.queued();
+    const tokens = [...backend.storage.aside.values()].map((t) => (JSON.parse(t) as { token: string }).token);
+    expect(tokens).toHaveLength(MOST_QUEUED);
+    expect(tokens).not.toContain('tok-0');
+    expect(tokens).toContain('tok-new');
+  });
+
+  it.each([
+    ['another tab holds the lock', false, 0],
+    ['the lock is free', true, 1],
+  ])('with Web Locks, %s: sends %#', async (_name, free, count) => {
+    const backend = new MemoryVaultBackend(null);
+    backend.storage.aside.set('pending-logout:1', JSON.stringify({ host: HOST, token: TOKEN, at: Date.now() - 60_000 }));
+    const names: string[] = [];
+    Object.defineProperty(navigator, 'locks', {
+      configurable: true,
+      value: {
+        request: async (name: string, options: { ifAvailable: boolean }, run: (lock: unknown) => Promise<void>) => {
+          names.push(`${name} ${options.ifAvailable}`);
+          await run(free ? { name } : null);
+        },
+      },
+    });
+    try {
+      const { logouts } = await queue(backend);
+      const sent: string[] = [];
+      await logouts.resend(failing(sent));
+      expect(sent).toHaveLength(count);
+      expect(names).toEqual(['norvi-pending-logouts true']);
+    } finally {
+      Reflect.deleteProperty(navigator, 'locks');
     }
   });
 });

@@ -33,8 +33,10 @@ export class Restart {
 
   async restart(): Promise<void> {
     flushIdleWrites();
+    // Storing the record can queue a logout (a sign-in it replaced), so the queue is waited for after it.
+    const stored = await this.vault.flush();
     await this.logouts.queued();
-    if ((await this.vault.flush()) || !this.inPlace) {
+    if (stored || !this.inPlace) {
       window.location.replace(this.launchUrl);
       return;
     }

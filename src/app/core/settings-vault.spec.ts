@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppData } from './app-data';
 import { AppSetting, SETTINGS_KEY, defaultAppSetting, serializeAppSetting } from './app-setting';
+import { MemoryMarkStorage } from '../../testing/memory-marks';
 import { MemoryVaultBackend } from '../../testing/memory-vault-backend';
 import { SettingsVault, UnreadableValueError } from './settings-vault';
 
@@ -386,6 +387,9 @@ describe('SettingsVault when storage keeps refusing', () => {
     expect(after).toEqual(record({ lastestDashboardData: '[{"ID":1}]' }));
     expect(await next.flush()).toBe(true);
     expect(backend.stored).toBe(serializeAppSetting(after));
+    // The mark holds until the server has answered the token's logout.
+    expect(localStorage.length).toBe(1);
+    await next.logoutAnswered(FAKE_TOKEN);
     expect(localStorage.length).toBe(0);
   });
 
@@ -494,5 +498,95 @@ describe('SettingsVault in two windows', () => {
     expect(storeB.appsetting.signin).toBe(false);
     await settle();
     expect(storeOver(va).appsetting.signin).toBe(true);
+  });
+});
+
+describe('SettingsVault: a sign-out holds in every window', () => {
+  const HOST = 'http://h/';
+  const signedIn = (token: string, list = '[]') =>
+    serializeAppSetting(record({ NorviHost: HOST, User: 'u', firstName: 'F', lastName: 'L', Token: token, signin: true, lastestDashboardData: list }));
+  const signedOutCopy = (store: AppData) => {
+    Object.assign(store.appsetting, { NorviHost: '', User: '', firstName: '', lastName: '', Token: '', signin: false });
+    store.updateAppSettingData(store.appsetting);
+  };
+
+  async function windows(stored: string | null, deafB = false) {
+    const marks = new MemoryMarkStorage();
+    const a = new MemoryVaultBackend(stored);
+    const b = a.another();
+    b.deaf = deafB;
+    const va = newVault();
+    await va.load(a, a.read(), marks.window());
+    const vb = newVault();
+    await vb.load(b, b.read(), marks.window(deafB));
+    const restarts = { a: 0, b: 0 };
+    va.onAccountChanged(() => restarts.a++);
+    vb.onAccountChanged(() => restarts.b++);
+    return { marks, a, b, va, vb, restarts };
+  }
+
+  it('a write already under way in one window when the other signs out is refused, and the sign-out stays', async () => {
+    const { a, b, va, vb, restarts } = await windows(signedIn(FAKE_TOKEN));
+    b.manual = true;
+    const storeB = storeOver(vb);
+    storeB.appsetting.lastestDashboardData = '[{"ID":5}]';
+    storeB.updateAppSettingData(storeB.appsetting);
+    await vi.waitFor(() => expect(b.pending).toHaveLength(1)); // being written
+
+    signedOutCopy(storeOver(va));
+    expect(await va.flush()).toBe(true);
+    await vi.waitFor(() => expect(restarts.b).toBeGreaterThan(0)); // B has heard, and adopted the sign-out
+    b.next().resolve();
+    b.manual = false;
+    await vb.flush();
+    expect(JSON.parse(a.stored!)).toMatchObject({ signin: false, Token: '' });
+    expect(storeOver(vb).appsetting.signin).toBe(false);
+  });
+
+  it('a window that heard nothing has its next write of the signed-out token refused, and signs out', async () => {
+    const { a, va, vb, restarts } = await windows(signedIn(FAKE_TOKEN), true);
+    const staleB = storeOver(vb);
+    a.failWrites = 100;
+    signedOutCopy(storeOver(va));
+    expect(await va.flush()).toBe(false); // storage refused the sign-out
+    va.stop();
+
+    staleB.appsetting.lastestDashboardData = '[{"ID":6}]';
+    staleB.updateAppSettingData(staleB.appsetting);
+    await vi.waitFor(() => expect(restarts.b).toBe(1));
+    expect(await vb.flush()).toBe(true);
+    expect(JSON.parse(a.stored!)).toMatchObject({ signin: false, Token: '', lastestDashboardData: '[{"ID":6}]' });
+    expect(logs.join('\n')).toContain('a record with a signed-out token is not stored');
+    expect(logs.join('\n')).not.toContain(FAKE_TOKEN);
+  });
+
+  it('a sign-out that storage refused is still told to the other window, which signs out', async () => {
+    const { a, va, vb, restarts } = await windows(signedIn(FAKE_TOKEN));
+    a.failWrites = 100;
+    signedOutCopy(storeOver(va));
+    expect(await va.flush()).toBe(false);
+    await vi.waitFor(() => expect(restarts.b).toBe(1));
+    expect(storeOver(vb).appsetting).toMatchObject({ signin: false, Token: '' });
+  });
+
+  it.each([
+    ['its sign-in lands over the other window’s', 'replaced'],
+    ['its sign-in comes after it heard of the other window’s', 'late'],
+  ])('two windows signing in at once: the lost token is handed on to be signed out when %s', async (_name, how) => {
+    const { b, va, vb } = await windows(serializeAppSetting(defaultAppSetting()));
+    const dropped: string[] = [];
+    for (const v of [va, vb]) v.onSignInDropped((host, token) => dropped.push(`${host} ${token}`));
+    const signInOver = (store: AppData, token: string) => {
+      Object.assign(store.appsetting, { NorviHost: HOST, User: 'u', Token: token, signin: true });
+      store.updateAppSettingData(store.appsetting);
+    };
+    const formB = storeOver(vb); // B's sign-in screen, made before either sign-in
+    if (how === 'replaced') b.deaf = true;
+    signInOver(storeOver(va), 'token-of-a');
+    await va.flush();
+    await settle();
+    signInOver(formB, 'token-of-b');
+    await vb.flush();
+    await vi.waitFor(() => expect(dropped).toEqual([`${HOST} ${how === 'replaced' ? 'token-of-a' : 'token-of-b'}`]));
   });
 });

@@ -1,10 +1,13 @@
 import { SETTINGS_KEY } from './app-setting';
-import { AsideStore, NewerRecordError, UnreadableValueError, VaultBackend } from './settings-vault';
+import { OpenTimeoutError, openDatabase, watchConnection } from './idb-open';
+import { AsideStore, NewerRecordError, UnreadableValueError, VaultBackend, WriteOutcome } from './settings-vault';
 
 const DB_NAME = 'norvi-vault';
 const STORE = 'kv';
 const KEY_ENTRY = 'aes-key';
 const CHANNEL = 'norvi-vault';
+/** Pauses between reads of the record after the connection was lost and a read failed. */
+const REREAD_PAUSES_MS = [100, 500, 2000];
 
 interface Sealed {
   iv: Uint8Array;
@@ -19,15 +22,23 @@ interface Sealed {
  * can use the key but never read it out, and nothing is kept in clear.
  *
  * Every tab of the app shares it. A write compares the stored record's
- * revision with the one this tab last saw and sets it in the same
+ * revision with the one the tab's copy was based on and sets it in the same
  * transaction, and tells the other tabs, so none brings back an older record.
+ * The tab listens to the others from the moment the backend is made, before
+ * its first read.
  */
 export class WebVaultBackend implements VaultBackend {
   private db: Promise<IDBDatabase> | null = null;
+  /** The connection in use; another tab's upgrade or delete, or clearing site data, ends it. */
+  private connection: IDBDatabase | null = null;
   private key: CryptoKey | null = null;
-  /** Revision of the record this tab last read or wrote: -1 for nothing stored, undefined before a read. */
+  /** Revision of the record this tab last adopted or wrote: -1 for nothing stored, undefined before a read. */
   private seen: number | undefined;
-  private channel: BroadcastChannel | null = null;
+  private readonly channel: BroadcastChannel | null = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(CHANNEL);
+  private changed: ((text: string | null) => void) | null = null;
+  /** News that came before anyone watched, read once watching starts. */
+  private missed = false;
+  private rereading: Promise<void> = Promise.resolve();
 
   readonly aside: AsideStore = {
     list: (prefix) => this.listAside(prefix),
@@ -35,51 +46,92 @@ export class WebVaultBackend implements VaultBackend {
     remove: (key) => this.removeAside(key),
   };
 
+  constructor() {
+    if (this.channel) {
+      this.channel.onmessage = (e: MessageEvent<{ rev?: unknown }>) => {
+        if (typeof e.data?.rev === 'number') this.news();
+      };
+    }
+  }
+
   async read(): Promise<string | null> {
     const early = await takeEarlyRead();
     if (early) {
+      this.use(early.db);
       this.db = Promise.resolve(early.db);
       if (early.key instanceof CryptoKey) this.key = early.key;
     }
-    const db = early?.db ?? (await this.open());
-    const sealed = early ? ((early.sealed as Sealed | undefined) ?? null) : ((await request<Sealed | undefined>(db, 'readonly', (s) => s.get(SETTINGS_KEY))) ?? null);
-    if (sealed === null) {
-      this.seen = -1;
-      return null;
-    }
-    this.seen = revisionOf(sealed);
-    return this.unseal(db, sealed);
+    // The early read came before this tab listened: what it read is read again, now that it does.
+    const { sealed, rev, db } = await this.current();
+    this.seen = rev;
+    return sealed === null ? null : this.unseal(db, sealed);
   }
 
-  async write(text: string, force = false): Promise<void> {
+  async write(text: string, force = false): Promise<WriteOutcome | undefined> {
+    // The revision this copy is based on, taken before the slow part: news that comes
+    // while it is sealed must make the compare fail, not pass.
+    const base = this.seen;
     const db = await this.open();
     const { iv, data } = await this.seal(db, text);
-    const outcome = await compareAndSet(db, { iv, data }, this.seen, force);
+    const outcome = await compareAndSet(db, { iv, data }, base, force);
     if ('rev' in outcome) {
       this.seen = outcome.rev;
       this.channel?.postMessage({ rev: outcome.rev });
-      return;
+      if (!outcome.replaced) return undefined;
+      return { replaced: await this.unseal(db, outcome.replaced).catch(() => null) };
     }
-    this.seen = revisionOf(outcome.newer);
-    throw new NewerRecordError(await this.unseal(db, outcome.newer));
+    this.seen = outcome.newer === undefined ? -1 : revisionOf(outcome.newer);
+    throw new NewerRecordError(outcome.newer === undefined ? null : await this.unseal(db, outcome.newer));
   }
 
   /** Other tabs announce each write; the record is read here again, so no record travels in a message. */
-  watch(changed: (text: string) => void): void {
-    if (typeof BroadcastChannel === 'undefined' || this.channel) return;
-    this.channel = new BroadcastChannel(CHANNEL);
-    let reading = Promise.resolve();
-    this.channel.onmessage = (e: MessageEvent<{ rev?: unknown }>) => {
-      const rev = e.data?.rev;
-      if (typeof rev !== 'number') return;
-      // Read whatever the revision says: after storage was cleared the count starts again.
-      reading = reading
-        .then(async () => {
-          const text = await this.read();
-          if (text !== null) changed(text);
-        })
-        .catch((err: unknown) => console.log(`settings: the record another tab stored could not be read (${errorName(err)})`));
-    };
+  watch(changed: (text: string | null) => void): void {
+    this.changed = changed;
+    if (this.missed) {
+      this.missed = false;
+      this.news();
+    }
+  }
+
+  /**
+   * Reads what is stored now and hands it over; the revision moves only once the record is adopted.
+   * After a lost connection the read is tried again a few times: the clearing that closed it may
+   * still be under way.
+   */
+  private news(retries = 0): void {
+    const changed = this.changed;
+    if (!changed) {
+      this.missed = true;
+      return;
+    }
+    this.rereading = this.rereading
+      .then(async () => {
+        const { sealed, rev, db } = await this.current();
+        const text = sealed === null ? null : await this.unseal(db, sealed);
+        changed(text);
+        this.seen = rev;
+      })
+      .catch((err: unknown) => {
+        console.log(`settings: the record another tab stored could not be read (${errorName(err)})`);
+        const pause = REREAD_PAUSES_MS[REREAD_PAUSES_MS.length - retries];
+        if (retries > 0 && pause !== undefined) setTimeout(() => this.news(retries - 1), pause);
+      });
+  }
+
+  private async current(): Promise<{ sealed: Sealed | null; rev: number; db: IDBDatabase }> {
+    const db = await this.open();
+    let sealed: Sealed | null;
+    try {
+      sealed = (await request<Sealed | undefined>(db, 'readonly', (s) => s.get(SETTINGS_KEY))) ?? null;
+    } catch (e) {
+      // A connection closed under this tab: the next try opens anew.
+      if (e instanceof DOMException && e.name === 'InvalidStateError' && this.connection === db) {
+        this.connection = null;
+        this.db = null;
+      }
+      throw e;
+    }
+    return { sealed, rev: sealed === null ? -1 : revisionOf(sealed), db };
   }
 
   private async seal(db: IDBDatabase, text: string): Promise<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }> {
@@ -168,74 +220,90 @@ export class WebVaultBackend implements VaultBackend {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(DB_NAME, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('indexedDB open failed'));
-      req.onblocked = () => reject(new Error('indexedDB open blocked'));
-    }).catch((e: unknown) => {
-      this.db = null;
-      throw e;
-    });
+    this.db ??= openDatabase(DB_NAME, STORE).then(
+      (db) => {
+        this.use(db);
+        return db;
+      },
+      (e: unknown) => {
+        this.db = null;
+        throw e;
+      },
+    );
     return this.db;
+  }
+
+  /** A connection that ends (site data cleared, another tab's upgrade or delete) is dropped, and what is stored now read. */
+  private use(db: IDBDatabase): void {
+    this.connection = db;
+    watchConnection(db, () => {
+      if (this.connection !== db) return;
+      this.connection = null;
+      this.db = null;
+      this.key = null;
+      console.log('settings: the storage connection was closed, reading the record again');
+      this.news(REREAD_PAUSES_MS.length);
+    });
   }
 }
 
 interface EarlyRead {
   db: IDBDatabase;
-  sealed: unknown;
   key: unknown;
+  /** Set when another tab's upgrade or delete closed the connection before the app took it. */
+  closed?: boolean;
 }
 
 /**
- * The read that early-read.js started before the app's code ran, once: the
- * first read of a launch takes it, any later read goes to the database
- * itself, and so does the first when that read failed.
+ * The open that early-read.js started before the app's code ran, once: the
+ * first read of a launch takes its connection and key, any later read opens
+ * the database itself, and so does the first when that open failed. An early
+ * open that ran out of time fails this read as well: a second open would
+ * only wait behind the same one.
  */
 async function takeEarlyRead(): Promise<EarlyRead | null> {
   const holder = window as { __norviEarlyRead?: Promise<EarlyRead> };
   const early = holder.__norviEarlyRead;
   if (!early) return null;
   delete holder.__norviEarlyRead;
+  let got: EarlyRead;
   try {
-    const got = await early;
-    return got.db instanceof IDBDatabase ? got : null;
-  } catch {
+    got = await early;
+  } catch (e) {
+    if ((e as { name?: unknown } | null)?.name === 'TimeoutError') throw new OpenTimeoutError('the early read of the record took too long');
     return null;
   }
+  return got.db instanceof IDBDatabase && !got.closed ? got : null;
 }
 
 function revisionOf(sealed: Sealed): number {
   return typeof sealed.rev === 'number' && Number.isFinite(sealed.rev) ? sealed.rev : 0;
 }
 
+type CompareOutcome = { rev: number; replaced?: Sealed } | { newer: Sealed | undefined };
+
 /**
- * Stores the sealed record unless the stored one is newer than `seen` (and the
- * write is not forced): reading and writing in one transaction, so no other
- * tab's write can fall between them.
+ * Stores the sealed record if the stored one is the one this copy is based on
+ * (`base`; a record without a revision counts as 0, nothing stored as -1), or
+ * if the write is forced: reading and writing in one transaction, so no other
+ * tab's write can fall between them. A forced write hands back what it replaced.
  */
-function compareAndSet(
-  db: IDBDatabase,
-  value: { iv: Uint8Array; data: ArrayBuffer },
-  seen: number | undefined,
-  force: boolean,
-): Promise<{ rev: number } | { newer: Sealed }> {
+function compareAndSet(db: IDBDatabase, value: { iv: Uint8Array; data: ArrayBuffer }, base: number | undefined, force: boolean): Promise<CompareOutcome> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(STORE, 'readwrite');
     const store = tx.objectStore(STORE);
-    let outcome: { rev: number } | { newer: Sealed } | null = null;
+    let outcome: CompareOutcome | null = null;
     let thrown: Error | null = null;
     const get = store.get(SETTINGS_KEY);
     get.onsuccess = () => {
       const stored = get.result as Sealed | undefined;
       const rev = stored === undefined ? -1 : revisionOf(stored);
-      // Never read (storage failed at start-up): a plain write must not land on a value nobody has seen.
-      if (!force && stored !== undefined && (seen === undefined || rev > seen)) {
+      // Never read (storage failed at start-up) counts as nothing seen: a plain write must not land on a value nobody has read.
+      if (!force && rev !== (base ?? -1)) {
         outcome = { newer: stored };
         return;
       }
-      const next = Math.max(rev, seen ?? -1) + 1;
+      const next = Math.max(rev, base ?? -1) + 1;
       try {
         store.put({ ...value, rev: next } satisfies Sealed, SETTINGS_KEY);
       } catch (e) {
@@ -244,7 +312,7 @@ function compareAndSet(
         tx.abort();
         return;
       }
-      outcome = { rev: next };
+      outcome = force && stored !== undefined ? { rev: next, replaced: stored } : { rev: next };
     };
     tx.oncomplete = () => (outcome ? resolve(outcome) : reject(new Error('indexedDB write did not run')));
     tx.onerror = () => reject(tx.error ?? new Error('indexedDB request failed'));

@@ -49,9 +49,12 @@ interface Harness {
   store: () => AppData;
 }
 
+const vaults: SettingsVault[] = [];
+
 async function harness(outcome: Outcome): Promise<Harness> {
   const backend = new MemoryVaultBackend(serializeAppSetting(SCREEN_RECORD));
   const vault = new SettingsVault();
+  vaults.push(vault);
   await vault.load(backend);
   const dashboard = vi.fn(async (_host: string, _token: string) => outcome);
   const busy = vi.fn(<T>(work: () => Promise<T>) => work());
@@ -80,6 +83,9 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  // A test that signs out marks the token and tells the other windows: the next test's vault must neither hear nor find it.
+  for (const v of vaults.splice(0)) v.stop();
+  localStorage.clear();
 });
 
 describe('the first dashboard call, sent before the first screen is made', () => {
