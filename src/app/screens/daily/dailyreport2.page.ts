@@ -15,12 +15,11 @@ import { ReportCalls } from '../../service/report-calls';
 import { HourlyRow, reportRows } from '../../service/rows';
 import { EARLIER_SERIES_STYLE, FIRST_SERIES_STYLE, SECOND_SERIES_STYLE } from '../reports/chart-styles';
 import { compareWeekEarlier } from '../reports/compare-state';
-import { csvText } from '../reports/csv';
 import { CHART_LIMIT, LineChart, LineChartComponent, LineSeries } from '../reports/line-chart';
+import { hourlyCsvRows, shareCsv } from '../reports/report-csv';
 import { dayFileName } from '../reports/report-file';
 import { compareLine, hourlyPeakLine, matchedSeries, peakOf } from '../reports/report-figures';
 import { ReportFiguresBlock } from '../reports/report-figures-block';
-import { shareTextFile } from '../reports/share-file';
 
 @Component({
   selector: 'app-dailyreport2',
@@ -62,7 +61,7 @@ export class Dailyreport2Page implements AfterViewInit {
     return compareLine('In', this.totalIn() ?? 0, 'a week earlier', earlier && total(earlier.map((r) => r.In)), 'No figures for a week earlier');
   });
   protected readonly shareIcon = SHARE_PICTURE;
-  private sharing = false;
+  protected readonly sharing = signal(false);
 
   private readonly api = inject(NorviApi);
   private readonly overlays = inject(Overlays);
@@ -134,23 +133,14 @@ export class Dailyreport2Page implements AfterViewInit {
     }
   }
 
-  /** The table as a CSV file: the header, the hours and the Total row, counts as sent. */
+  /** The table as a CSV file: one row per hour, and the week earlier beside it while Compare is on. Locked until it is handed on. */
   protected async shareReport(): Promise<void> {
-    if (this.sharing) return;
-    this.sharing = true;
-    const name = dayFileName(this.branchDesc(), this.reportedDate || this.dataDate());
-    const text = csvText([
-      ['Hour', 'In', 'Out'],
-      ...this.reportData().map((r) => [r.hour, r.In, r.Out]),
-      ['Total', this.totalIn(), this.totalOut()],
-    ]);
-    try {
-      await shareTextFile(name, text, 'text/csv', name.replace(/\.csv$/, ''));
-    } catch (e) {
-      console.log(`daily report: could not share ${name} (${e instanceof Error ? e.message : String(e)})`);
-    } finally {
-      this.sharing = false;
-    }
+    if (this.sharing()) return;
+    this.sharing.set(true);
+    const day = this.reportedDate || this.dataDate();
+    const rows = hourlyCsvRows(this.branchDesc(), day, this.reportData(), this.compare() ? (this.earlier() ?? []) : null);
+    await shareCsv(dayFileName(this.branchDesc(), day), rows, 'daily report');
+    this.sharing.set(false);
   }
 
   /** Picking a day changes the date shown and nothing else: the report is not fetched again. */

@@ -13,12 +13,11 @@ import { ReportCalls } from '../../service/report-calls';
 import { DailyTotalRow, reportRows } from '../../service/rows';
 import { EARLIER_SERIES_STYLE, FIRST_SERIES_STYLE } from '../reports/chart-styles';
 import { comparePreviousMonth } from '../reports/compare-state';
-import { csvText } from '../reports/csv';
 import { CHART_LIMIT, LineChart, LineChartComponent, LineSeries } from '../reports/line-chart';
+import { monthlyCsvRows, shareCsv } from '../reports/report-csv';
 import { monthFileName } from '../reports/report-file';
 import { compareLine, matchedSeries, monthlyPeakLine, peakOf } from '../reports/report-figures';
 import { ReportFiguresBlock } from '../reports/report-figures-block';
-import { shareTextFile } from '../reports/share-file';
 import { tappedDay } from './month-options';
 
 @Component({
@@ -56,7 +55,7 @@ export class MonthlyreportPage implements AfterViewInit {
     return compareLine('Total', this.totalIn() ?? 0, 'previous month', previous && total(previous.map((r) => r.In)), 'No figures for the previous month');
   });
   protected readonly shareIcon = SHARE_PICTURE;
-  private sharing = false;
+  protected readonly sharing = signal(false);
 
   private readonly api = inject(NorviApi);
   private readonly overlays = inject(Overlays);
@@ -123,20 +122,15 @@ export class MonthlyreportPage implements AfterViewInit {
     }
   }
 
-  /** The table as a CSV file: the header, the days and the Total row, counts as sent. */
+  /** The table as a CSV file: one row per day, and the previous month beside it while Compare is on. Locked until it is handed on. */
   protected async shareReport(): Promise<void> {
-    if (this.sharing) return;
-    this.sharing = true;
-    const name = monthFileName(this.branchDesc(), this.year(), this.month());
-    const text = csvText([['Date', 'Total Visitor'], ...this.reportData().map((r) => [r.date, r.In]), ['Total', this.totalIn()]]);
-    try {
-      await shareTextFile(name, text, 'text/csv', name.replace(/\.csv$/, ''));
-    } catch (e) {
-      console.log(`monthly report: could not share ${name} (${e instanceof Error ? e.message : String(e)})`);
-    } finally {
-      this.sharing = false;
-    }
+    if (this.sharing()) return;
+    this.sharing.set(true);
+    const rows = monthlyCsvRows(this.branchDesc(), this.year(), this.month(), this.reportData(), this.compare() ? (this.previous() ?? []) : null);
+    await shareCsv(monthFileName(this.branchDesc(), this.year(), this.month()), rows, 'monthly report');
+    this.sharing.set(false);
   }
+
 
   /** Opens the tapped day's hourly report; a row that names no day of this month opens nothing. */
   itemTapped(_event: Event, row: DailyTotalRow): void {

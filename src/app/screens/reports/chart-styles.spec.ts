@@ -15,8 +15,8 @@ describe('series colours', () => {
   describe.each(STYLES)('the %s series on a dark screen', (_name, style) => {
     const dark = darkSeries(style);
     it.each(DARK_GROUNDS)('its line and points stand out from %s (3:1 at least)', (ground) => {
-      for (const colour of [dark.borderColor, dark.pointBackgroundColor, dark.pointHoverBorderColor]) {
-        expect(contrastRatio(colour as string, ground), String(colour)).toBeGreaterThanOrEqual(3);
+      for (const colour of [dark.borderColor, dark.pointBackgroundColor, dark.pointHoverBorderColor] as string[]) {
+        expect(contrastRatio(colour, ground), colour).toBeGreaterThanOrEqual(3);
       }
     });
   });
