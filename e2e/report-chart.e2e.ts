@@ -107,3 +107,43 @@ for (const { scheme, text, inLine } of SCHEMES) {
     });
   });
 }
+
+/** Every text the page draws into canvases from the next report on, in order. */
+async function recordTexts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __texts: string[] };
+    w.__texts = [];
+    const p = CanvasRenderingContext2D.prototype;
+    const { fillText } = p;
+    p.fillText = function (text, ...rest) {
+      w.__texts.push(String(text));
+      fillText.call(this, text, ...rest);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __texts: string[] }).__texts);
+}
+
+const AXIS_CASES = [
+  { name: 'a day without visitors', inCounts: [0, 0, 0], ticks: ['0', '1', '2', '3', '4'], all: true },
+  { name: 'a busy day far from 0', inCounts: [2000, 2100, 2050], ticks: ['0', '500', '1,000', '1,500', '2,000'], all: false },
+];
+test.describe('the count axis', () => {
+  fixedClock('UTC', '2018-03-15T10:00:00Z');
+
+  for (const { name, inCounts, ticks, all } of AXIS_CASES) {
+    test(`${name}: titled axes, counts from 0 in whole steps`, async ({ page, fault }) => {
+      const texts = await recordTexts(page);
+      await signedIn(page, fault, { json: LOCATIONS });
+      fault.on('/api/dailyreport', { json: inCounts.map((n, i) => ({ hour: `${9 + i}:00 - ${9 + i}:59`, hourNumber: 9 + i, In: n, Out: 0 })) });
+      await page.getByRole('button', { name: 'Today hourly data' }).first().tap();
+      const chart = shownPage(page).getByRole('img', { name: 'In and Out by hour' });
+      await expect.poll(() => canvasPainted(chart)).toBe(true);
+      const drawn = await texts();
+      expect(drawn, 'axis titles').toEqual(expect.arrayContaining(['Hour', 'People']));
+      // The count ticks are what is drawn beside the labels 9, 10, 11 and the titles and legend.
+      const counts = drawn.filter((t) => !['In', 'Out', 'Hour', 'People', '9', '10', '11'].includes(t));
+      expect(all ? counts : counts.slice(0, ticks.length), 'the lowest ticks, from 0').toEqual(ticks);
+      expect(counts.filter((t) => !/^\d{1,3}(,\d{3})*$/.test(t)), 'ticks that are not whole counts').toEqual([]);
+    });
+  }
+});
