@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, Type, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, signal, Type, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -10,6 +10,7 @@ import { nativeReady } from './core/native';
 import { Nav } from './core/nav';
 import { Restart } from './core/restart';
 import { SideMenu } from './core/side-menu';
+import { PageRef } from './core/nav';
 import { MENU_ENTRIES, MenuEntry, ROOT_PAGE } from './pages';
 
 @Component({
@@ -27,6 +28,8 @@ export class AppShell implements AfterViewInit {
   private readonly ready = inject(FIRST_SCREEN_READY);
   private readonly menu = inject(MenuController);
   protected readonly menuWanted = inject(SideMenu).wanted;
+  /** The screen at the root of the stack, which the menu marks as the one you are on. */
+  protected readonly current = signal<PageRef>(ROOT_PAGE);
   private readonly navEl = viewChild.required<string, ElementRef<HTMLElement>>('nav', { read: ElementRef });
 
   constructor() {
@@ -52,6 +55,7 @@ export class AppShell implements AfterViewInit {
     await Promise.all(Array.from(overlays, (o) => o.dismiss?.().catch(() => false) ?? Promise.resolve(false)));
     await this.menu.close();
     await this.nav.setRoot(this.rootPage);
+    this.current.set(this.rootPage);
   }
 
   protected openMenuEntry(entry: MenuEntry): void {
@@ -59,8 +63,9 @@ export class AppShell implements AfterViewInit {
     void this.openPage(entry);
   }
 
-  openPage(entry: MenuEntry): Promise<void> {
-    return this.nav.setRoot(entry.component);
+  async openPage(entry: MenuEntry): Promise<void> {
+    await this.nav.setRoot(entry.component);
+    this.current.set(entry.component);
   }
 }
 
