@@ -3,7 +3,7 @@
 // download.
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
-import { bodyRows, busyGone, expect, test } from './fixtures';
+import { animationsSettled, bodyRows, busyGone, expect, test } from './fixtures';
 import { fixedClock, messageBoxes, MONTHLY, openChooser, shownPage, signedIn, slowCpu, viewReport } from './fixtures';
 
 const HOSTILE = '=HYPERLINK("http://127.0.0.1:1/","Hall"), North\nGate';
@@ -201,13 +201,16 @@ test.describe('sharing a report', () => {
         }).observe(document, { attributes: true, attributeFilter: ['disabled'], subtree: true });
       });
       const locks = () => page.evaluate(() => (window as unknown as { __shareLocks: boolean[] }).__shareLocks);
+      // The page's timers run on a clock the test can stop: however slow the machine, the second tap
+      // then comes within the lock.
+      await page.clock.install({ time: new Date('2018-03-14T20:00:00Z') });
       await openHourly(page, fault, 1);
       const downloads: Download[] = [];
       page.on('download', (d) => downloads.push(d));
       await slowCpu(page, 4);
-      // The page's timers move only when the test moves them, so however slow the machine the
-      // second tap comes within the lock.
-      await page.clock.install();
+      await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1000));
+      // Raw taps go where the button is: not while the screen still slides in.
+      await animationsSettled(page);
       const box = (await shareButton(page).boundingBox())!;
       const first = page.waitForEvent('download');
       // Two raw taps 120 ms apart, as a finger makes a double tap: no check of the button between them.

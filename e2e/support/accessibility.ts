@@ -4,64 +4,86 @@ import { expect, type Page } from '@playwright/test';
 import { contrastRatio } from '../../src/testing/contrast';
 import { busyGone, openMenuEntry, shownPage } from './screens';
 
+/**
+ * Findings inside Ionic's calendar, whose markup the app cannot reach: the
+ * selected day marked aria-selected on a plain button, and the month button
+ * named "Show year picker" over the month it shows.
+ */
+const CALENDAR_INTERNALS = new Set(['aria-allowed-attr', 'label-content-name-mismatch']);
+// A node in a shadow root is named by the selectors of its hosts and then its own, in one list.
+const inCalendar = (target: readonly unknown[]) => Array.isArray(target[0]) && target[0][0] === 'ion-datetime';
+
 /** Serious and critical findings of axe, one line each, so a failure names what and where. */
 export async function seriousFindings(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ ...v, nodes: CALENDAR_INTERNALS.has(v.id) ? v.nodes.filter((n) => !inCalendar(n.target)) : v.nodes }))
+    .filter((v) => v.nodes.length > 0)
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** What axe finds serious, and every text that reads at less than 4.5:1 (3:1 large), once the screen has stopped moving. */
+export async function readabilityFindings(page: Page): Promise<string[]> {
+  await animationsSettled(page);
+  return [...(await seriousFindings(page)), ...(await lowContrastTexts(page))];
 }
 
 /**
  * From the settled dashboard (reports answering with rows): the menu, an
  * hourly report, every other menu entry, a monthly report and the sign-out
- * confirmation, each checked by axe into `screens` under its name.
+ * confirmation, each checked by axe and for contrast into `screens` under
+ * its name.
  */
 export async function checkEveryScreen(page: Page, screens: Record<string, string[]>): Promise<void> {
   const shown = shownPage;
   await page.getByRole('button', { name: 'Menu', exact: true }).tap();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  screens['menu'] = await seriousFindings(page);
+  screens['menu'] = await readabilityFindings(page);
   await page.locator('ion-menu').evaluate((m: HTMLElement & { close(animated: boolean): Promise<boolean> }) => m.close(false));
 
   await page.getByRole('button', { name: 'Today hourly data' }).first().tap();
   await expect(shown(page).locator('table.hourly tbody tr')).toHaveCount(3);
   await busyGone(page);
-  screens['Daily Report'] = await seriousFindings(page);
+  screens['Daily Report'] = await readabilityFindings(page);
   await shown(page).getByRole('button', { name: 'Back', exact: true }).tap();
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
 
   for (const entry of ['Daily', 'Monthly', 'Setting', 'Contact Us', 'About Norvi']) {
     await openMenuEntry(page, entry);
     await busyGone(page);
-    screens[entry] = await seriousFindings(page);
+    screens[entry] = await readabilityFindings(page);
     if (entry === 'Monthly') {
       await expect(shown(page).locator('input[type=radio]:checked')).toHaveCount(1);
       await shown(page).getByRole('button', { name: 'View Report' }).tap();
       await expect(shown(page).locator('table.monthly tbody tr')).toHaveCount(3);
       await busyGone(page);
-      screens['Monthly Report'] = await seriousFindings(page);
+      screens['Monthly Report'] = await readabilityFindings(page);
       await shown(page).getByRole('button', { name: 'Back', exact: true }).tap();
       await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     }
     if (entry === 'Setting') {
       await shown(page).getByRole('button', { name: 'Sign-Out' }).tap();
       await expect(page.locator('ion-alert')).toBeVisible();
-      screens['sign-out confirmation'] = await seriousFindings(page);
+      screens['sign-out confirmation'] = await readabilityFindings(page);
       await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).tap();
       await expect(page.locator('ion-alert')).toHaveCount(0);
     }
   }
 }
 
-/** Resolves once no animation of the page (an overlay's entrance, say), shadow roots included, is still running. */
+/**
+ * Resolves once no animation of the page (an overlay's entrance, say),
+ * shadow roots included, is still running; one that never ends (a spinner)
+ * does not count.
+ */
 export async function animationsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const roots: (Document | ShadowRoot)[] = [document];
     // The list grows while it is walked: each shadow root found is walked in turn.
     // eslint-disable-next-line @typescript-eslint/prefer-for-of
     for (let i = 0; i < roots.length; i++) for (const el of Array.from(roots[i].querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
-    return roots.every((r) => r.getAnimations().every((a) => a.playState !== 'running'));
+    return roots.every((r) => r.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
   });
 }
 
