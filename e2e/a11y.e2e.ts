@@ -1,7 +1,7 @@
 // Every screen as an assistive technology sees it: no serious or critical
 // accessibility fault, touch targets a finger can hit, text that grows.
 import { Page } from '@playwright/test';
-import { backControl, busyGone, checkEveryScreen, expect, FaultServer, openMenuEntry, seriousFindings, shownPage as shown, signedIn, test } from './fixtures';
+import { backControl, busyGone, checkEveryScreen, expect, FaultServer, openMenuEntry, readabilityFindings, shownPage as shown, signedIn, test } from './fixtures';
 
 const LOCATIONS = [
   { ID: 1, description: 'Central Plaza', numIn: 1250, numOut: 1200, lastUpdate: '2018-03-05T14:30:00' },
@@ -40,14 +40,14 @@ test.describe('every screen passes the accessibility check', () => {
     await page.goto('/');
     await expect(page.locator('ion-modal')).toBeVisible();
     await expect(page.locator('ion-modal ion-title')).toHaveText('Sign-in');
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await readabilityFindings(page)).toEqual([]);
   });
 
   test('dashboard, menu, reports, choosers, setting, contact and about', async ({ page, fault }) => {
     test.setTimeout(90_000);
     await withReports(page, fault);
     const screens: Record<string, string[]> = {};
-    screens['Dash Board'] = await seriousFindings(page);
+    screens['Dash Board'] = await readabilityFindings(page);
 
     await checkEveryScreen(page, screens);
     const failing = Object.entries(screens).filter(([, findings]) => findings.length > 0);

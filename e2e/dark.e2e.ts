@@ -13,7 +13,6 @@ import {
   readabilityFindings,
   scriptSignedIn,
   SECRETS,
-  seriousFindings,
   signedIn as signedInByRecord,
   signIn,
   test,
@@ -78,7 +77,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.locator('app-home .status')).toHaveText(/^Updated \d\d:\d\d$/);
       await shown(page).getByRole('searchbox', { name: 'Search locations' }).fill('1');
       await expect(page.locator('app-location-search .matches')).toHaveText('4 of 12 locations');
-      expect(await seriousFindings(page)).toEqual([]);
+      expect(await readabilityFindings(page)).toEqual([]);
     });
   });
 }
@@ -89,16 +88,16 @@ test.describe('dark setting', () => {
   test('sign-in screen passes the accessibility check', async ({ page }) => {
     await page.goto('/');
     await expect(page.locator('ion-modal ion-title')).toHaveText('Sign-in');
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await readabilityFindings(page)).toEqual([]);
   });
 
   test('dashboard, menu, reports, choosers, setting, contact and about pass the accessibility check', async ({ page, fault }) => {
     test.setTimeout(90_000);
     await signedIn(page, fault, MANY);
     const screens: Record<string, string[]> = {};
-    screens['Dash Board'] = await seriousFindings(page);
+    screens['Dash Board'] = await readabilityFindings(page);
     await shown(page).getByRole('searchbox', { name: 'Search locations' }).fill('1');
-    screens['Dash Board, searched'] = await seriousFindings(page);
+    screens['Dash Board, searched'] = await readabilityFindings(page);
 
     await checkEveryScreen(page, screens);
     const failing = Object.entries(screens).filter(([, findings]) => findings.length > 0);
@@ -112,7 +111,7 @@ test.describe('dark setting', () => {
     await signIn(page, { server: fault.baseUrl, username: 'ada', password: SECRETS.password });
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Load data fail!');
     await busyGone(page);
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await readabilityFindings(page)).toEqual([]);
   });
 });
 
