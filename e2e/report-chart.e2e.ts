@@ -2,7 +2,8 @@
 // with its screen, so trips to a report and back leave nothing behind.
 import type { CDPSession, Page } from '@playwright/test';
 import { busyGone, expect, test } from './fixtures';
-import { backControl, canvasPainted, fixedClock, LOCATIONS, navPages, shownPage, signedIn } from './fixtures';
+import { contrastRatio, parseColour } from '../src/testing/contrast';
+import { backControl, canvasPainted, drawnTexts, fixedClock, LOCATIONS, navPages, shownPage, signedIn } from './fixtures';
 
 const HOURS = [9, 10, 11].map((h) => ({ hour: `${h}:00 - ${h}:59`, hourNumber: h, In: h * 10, Out: h * 9 }));
 
@@ -146,4 +147,25 @@ test.describe('the count axis', () => {
       expect(counts.filter((t) => !/^\d{1,3}(,\d{3})*$/.test(t)), 'ticks that are not whole counts').toEqual([]);
     });
   }
+});
+
+test.describe('a dark screen with Compare on', () => {
+  fixedClock('UTC', '2018-03-15T10:00:00Z');
+  test.use({ colorScheme: 'dark' });
+
+  test('draws every series line and point at 3:1 at least against the screen, the earlier day in its own colour', async ({ page, fault }) => {
+    await recordColours(page);
+    await signedIn(page, fault, { json: LOCATIONS });
+    const earlier = HOURS.map((r) => ({ ...r, In: r.In + 5 }));
+    fault.on('/api/dailyreport', (req) => ({ json: (req.json as { dataDate: string }).dataDate.startsWith('2018-03-15') ? HOURS : earlier }));
+    await page.getByRole('button', { name: 'Today hourly data' }).first().tap();
+    await expect.poll(() => canvasPainted(shownPage(page).getByRole('img', { name: 'In and Out by hour' }))).toBe(true);
+    await shownPage(page).getByRole('switch', { name: 'Compare' }).tap();
+    await expect.poll(async () => (await colours(page)).texts['In, a week earlier']).toBeDefined();
+    const ground = (await drawnTexts(page)).find((t) => t.text === 'Location')!.ground;
+    // Opaque strokes are the series and the points' rims; the grid is drawn see-through.
+    const opaque = [...new Set((await colours(page)).lines)].filter((c) => !c.startsWith('[object') && parseColour(c).a === 1);
+    expect(opaque, 'the earlier day in its own colour').toContain('#f29b30');
+    expect(opaque.filter((c) => contrastRatio(c, ground) < 3).map((c) => `${c} on ${ground}`), 'lines under 3:1').toEqual([]);
+  });
 });
