@@ -7,10 +7,9 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { MENU_PICTURES } from './core/icons';
 import { FIRST_SCREEN_READY } from './core/first-screen';
 import { nativeReady } from './core/native';
-import { Nav } from './core/nav';
+import { Nav, PageRef } from './core/nav';
 import { Restart } from './core/restart';
 import { SideMenu } from './core/side-menu';
-import { PageRef } from './core/nav';
 import { MENU_ENTRIES, MenuEntry, ROOT_PAGE } from './pages';
 
 @Component({

@@ -41,8 +41,9 @@ function whenPageShown(el: HTMLElement): Promise<void> {
 }
 
 /**
- * A line chart of counts: labels, series and the title of the labels' axis. Blank until it is given series; made once, then updated in place,
- * and destroyed with the component (Chart.js keeps every chart it made in a
+ * A line chart of counts: labels, series and the title of the labels' axis.
+ * Blank until it is given series; made once, then updated in place, and
+ * destroyed with the component (Chart.js keeps every chart it made in a
  * registry of its own until then). The chart library loads while the report
  * is fetched, and the chart is made only after the frame that shows the
  * table, so the figures never wait for it.
