@@ -1,7 +1,7 @@
 // Every screen as an assistive technology sees it: no serious or critical
 // accessibility fault, touch targets a finger can hit, text that grows.
 import { Page } from '@playwright/test';
-import { busyGone, checkEveryScreen, expect, FaultServer, openMenuEntry, seriousFindings, shownPage as shown, signedIn, test } from './fixtures';
+import { backControl, busyGone, checkEveryScreen, expect, FaultServer, openMenuEntry, readabilityFindings, shownPage as shown, signedIn, test } from './fixtures';
 
 const LOCATIONS = [
   { ID: 1, description: 'Central Plaza', numIn: 1250, numOut: 1200, lastUpdate: '2018-03-05T14:30:00' },
@@ -40,14 +40,14 @@ test.describe('every screen passes the accessibility check', () => {
     await page.goto('/');
     await expect(page.locator('ion-modal')).toBeVisible();
     await expect(page.locator('ion-modal ion-title')).toHaveText('Sign-in');
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await readabilityFindings(page)).toEqual([]);
   });
 
   test('dashboard, menu, reports, choosers, setting, contact and about', async ({ page, fault }) => {
     test.setTimeout(90_000);
     await withReports(page, fault);
     const screens: Record<string, string[]> = {};
-    screens['Dash Board'] = await seriousFindings(page);
+    screens['Dash Board'] = await readabilityFindings(page);
 
     await checkEveryScreen(page, screens);
     const failing = Object.entries(screens).filter(([, findings]) => findings.length > 0);
@@ -85,4 +85,35 @@ test('counts stay whole when the system font is twice as large', async ({ page, 
     els.filter((el) => el.scrollWidth > el.clientWidth + 1 || el.getBoundingClientRect().right > (el.closest('.card')!).getBoundingClientRect().right + 1).map((el) => el.textContent),
   );
   expect(clipped).toEqual([]);
+});
+
+test('the side menu tells the screen you are on, with aria-current, after every way of getting there', async ({ page, fault }) => {
+  await withReports(page, fault);
+  const menu = page.locator('ion-menu');
+  const openMenu = async () => {
+    await page.getByRole('button', { name: 'Menu', exact: true }).tap();
+    await expect(menu).toHaveClass(/show-menu/);
+  };
+  const marked = () =>
+    menu.locator('.menu-entry').evaluateAll((els) => els.filter((e) => e.getAttribute('aria-current') !== null).map((e) => [e.textContent?.trim(), e.getAttribute('aria-current')]));
+  await openMenu();
+  expect(await marked(), 'at launch').toEqual([['Dash Board', 'page']]);
+  for (const entry of ['Daily', 'Monthly', 'Contact Us', 'Setting', 'About Norvi', 'Dash Board']) {
+    await menu.getByRole('button', { name: entry, exact: true }).tap();
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await busyGone(page);
+    await openMenu();
+    await expect.poll(marked, `after "${entry}"`).toEqual([[entry, 'page']]);
+  }
+  // A report pushed over a screen leaves the mark on the screen it came from.
+  await menu.getByRole('button', { name: 'Dash Board', exact: true }).tap();
+  await expect(menu).not.toHaveClass(/show-menu/);
+  await busyGone(page);
+  await page.getByRole('button', { name: 'Today hourly data' }).first().tap();
+  await expect(shown(page).locator('table.hourly tbody tr')).toHaveCount(3);
+  await busyGone(page);
+  await backControl(page).tap();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  await openMenu();
+  expect(await marked(), 'back from a report').toEqual([['Dash Board', 'page']]);
 });

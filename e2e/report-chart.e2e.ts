@@ -2,7 +2,8 @@
 // with its screen, so trips to a report and back leave nothing behind.
 import type { CDPSession, Page } from '@playwright/test';
 import { busyGone, expect, test } from './fixtures';
-import { backControl, canvasPainted, fixedClock, LOCATIONS, navPages, shownPage, signedIn } from './fixtures';
+import { contrastRatio, parseColour } from '../src/testing/contrast';
+import { backControl, canvasPainted, drawnTexts, fixedClock, LOCATIONS, navPages, shownPage, signedIn } from './fixtures';
 
 const HOURS = [9, 10, 11].map((h) => ({ hour: `${h}:00 - ${h}:59`, hourNumber: h, In: h * 10, Out: h * 9 }));
 
@@ -107,3 +108,64 @@ for (const { scheme, text, inLine } of SCHEMES) {
     });
   });
 }
+
+/** Every text the page draws into canvases from the next report on, in order. */
+async function recordTexts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __texts: string[] };
+    w.__texts = [];
+    const p = CanvasRenderingContext2D.prototype;
+    const { fillText } = p;
+    p.fillText = function (text, ...rest) {
+      w.__texts.push(String(text));
+      fillText.call(this, text, ...rest);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __texts: string[] }).__texts);
+}
+
+const AXIS_CASES = [
+  { name: 'a day without visitors', inCounts: [0, 0, 0], ticks: ['0', '1', '2', '3', '4'], all: true },
+  { name: 'a busy day far from 0', inCounts: [2000, 2100, 2050], ticks: ['0', '500', '1,000', '1,500', '2,000'], all: false },
+];
+test.describe('the count axis', () => {
+  fixedClock('UTC', '2018-03-15T10:00:00Z');
+
+  for (const { name, inCounts, ticks, all } of AXIS_CASES) {
+    test(`${name}: titled axes, counts from 0 in whole steps`, async ({ page, fault }) => {
+      const texts = await recordTexts(page);
+      await signedIn(page, fault, { json: LOCATIONS });
+      fault.on('/api/dailyreport', { json: inCounts.map((n, i) => ({ hour: `${9 + i}:00 - ${9 + i}:59`, hourNumber: 9 + i, In: n, Out: 0 })) });
+      await page.getByRole('button', { name: 'Today hourly data' }).first().tap();
+      const chart = shownPage(page).getByRole('img', { name: 'In and Out by hour' });
+      await expect.poll(() => canvasPainted(chart)).toBe(true);
+      const drawn = await texts();
+      expect(drawn, 'axis titles').toEqual(expect.arrayContaining(['Hour', 'People']));
+      // The count ticks are what is drawn beside the labels 9, 10, 11 and the titles and legend.
+      const counts = drawn.filter((t) => !['In', 'Out', 'Hour', 'People', '9', '10', '11'].includes(t));
+      expect(all ? counts : counts.slice(0, ticks.length), 'the lowest ticks, from 0').toEqual(ticks);
+      expect(counts.filter((t) => !/^\d{1,3}(,\d{3})*$/.test(t)), 'ticks that are not whole counts').toEqual([]);
+    });
+  }
+});
+
+test.describe('a dark screen with Compare on', () => {
+  fixedClock('UTC', '2018-03-15T10:00:00Z');
+  test.use({ colorScheme: 'dark' });
+
+  test('draws every series line and point at 3:1 at least against the screen, the earlier day in its own colour', async ({ page, fault }) => {
+    await recordColours(page);
+    await signedIn(page, fault, { json: LOCATIONS });
+    const earlier = HOURS.map((r) => ({ ...r, In: r.In + 5 }));
+    fault.on('/api/dailyreport', (req) => ({ json: (req.json as { dataDate: string }).dataDate.startsWith('2018-03-15') ? HOURS : earlier }));
+    await page.getByRole('button', { name: 'Today hourly data' }).first().tap();
+    await expect.poll(() => canvasPainted(shownPage(page).getByRole('img', { name: 'In and Out by hour' }))).toBe(true);
+    await shownPage(page).getByRole('switch', { name: 'Compare' }).tap();
+    await expect.poll(async () => (await colours(page)).texts['In, a week earlier']).toBeDefined();
+    const ground = (await drawnTexts(page)).find((t) => t.text === 'Location')!.ground;
+    // Opaque strokes are the series and the points' rims; the grid is drawn see-through.
+    const opaque = [...new Set((await colours(page)).lines)].filter((c) => !c.startsWith('[object') && parseColour(c).a === 1);
+    expect(opaque, 'the earlier day in its own colour').toContain('#f29b30');
+    expect(opaque.filter((c) => contrastRatio(c, ground) < 3).map((c) => `${c} on ${ground}`), 'lines under 3:1').toEqual([]);
+  });
+});

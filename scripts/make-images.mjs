@@ -11,6 +11,16 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MAX_BYTES = 100 * 1024;
 const images = [
   { source: 'brenlow_logo.svg', output: 'brenlow_logo.png', width: 600, height: 240, type: 'png' },
+  // For a dark screen: the brand blue reads at 2.2:1 on it, so the word and the tile take the light
+  // accent of the dark screens, and the bars on the tile turn dark.
+  {
+    source: 'brenlow_logo.svg',
+    output: 'brenlow_logo_dark.png',
+    width: 600,
+    height: 240,
+    type: 'png',
+    recolour: { '#1f4e79': '#8ab4f8', '#ffffff': '#121212' },
+  },
   { source: 'crowd-02.svg', output: 'crowd-02.jpg', width: 1170, height: 660, type: 'jpeg', quality: 80 },
 ];
 
@@ -19,7 +29,8 @@ let failed = false;
 try {
   for (const img of images) {
     const page = await browser.newPage({ viewport: { width: img.width, height: img.height }, deviceScaleFactor: 1 });
-    const svg = readFileSync(join(root, 'assets-src', img.source), 'utf8');
+    let svg = readFileSync(join(root, 'assets-src', img.source), 'utf8');
+    for (const [from, to] of Object.entries(img.recolour ?? {})) svg = svg.replaceAll(`"${from}"`, `"${to}"`);
     // The source's own width and height are replaced, so it fills the picture exactly.
     const sized = svg.replace(/<svg\b([^>]*?)\swidth="[^"]*"\s+height="[^"]*"/, '<svg$1');
     await page.setContent(

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, Type, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, signal, Type, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -7,7 +7,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { MENU_PICTURES } from './core/icons';
 import { FIRST_SCREEN_READY } from './core/first-screen';
 import { nativeReady } from './core/native';
-import { Nav } from './core/nav';
+import { Nav, PageRef } from './core/nav';
 import { Restart } from './core/restart';
 import { SideMenu } from './core/side-menu';
 import { MENU_ENTRIES, MenuEntry, ROOT_PAGE } from './pages';
@@ -27,6 +27,8 @@ export class AppShell implements AfterViewInit {
   private readonly ready = inject(FIRST_SCREEN_READY);
   private readonly menu = inject(MenuController);
   protected readonly menuWanted = inject(SideMenu).wanted;
+  /** The screen at the root of the stack, which the menu marks as the one you are on. */
+  protected readonly current = signal<PageRef>(ROOT_PAGE);
   private readonly navEl = viewChild.required<string, ElementRef<HTMLElement>>('nav', { read: ElementRef });
 
   constructor() {
@@ -52,6 +54,7 @@ export class AppShell implements AfterViewInit {
     await Promise.all(Array.from(overlays, (o) => o.dismiss?.().catch(() => false) ?? Promise.resolve(false)));
     await this.menu.close();
     await this.nav.setRoot(this.rootPage);
+    this.current.set(this.rootPage);
   }
 
   protected openMenuEntry(entry: MenuEntry): void {
@@ -59,8 +62,9 @@ export class AppShell implements AfterViewInit {
     void this.openPage(entry);
   }
 
-  openPage(entry: MenuEntry): Promise<void> {
-    return this.nav.setRoot(entry.component);
+  async openPage(entry: MenuEntry): Promise<void> {
+    await this.nav.setRoot(entry.component);
+    this.current.set(entry.component);
   }
 }
 

@@ -29,7 +29,9 @@ export class DatePicker {
 
 /** Opens the picker over `event`'s control; resolves to the new ISO text, or null when nothing was picked. */
 export async function pickDay(popovers: PopoverController, value: string, event: Event): Promise<string | null> {
-  const popover = await popovers.create({ component: DatePicker, componentProps: { value }, event, cssClass: 'date-popover' });
+  // A modal popover must say what it is: Ionic marks it aria-modal without a role.
+  const htmlAttributes = { role: 'dialog', 'aria-label': 'Pick a day' };
+  const popover = await popovers.create({ component: DatePicker, componentProps: { value }, event, cssClass: 'date-popover', htmlAttributes });
   await popover.present();
   const { data, role } = await popover.onDidDismiss<string>();
   return role === 'picked' && typeof data === 'string' ? data : null;

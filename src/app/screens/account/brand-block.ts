@@ -1,11 +1,20 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 
-/** The logo and product lines at the top of the sign-in and setting screens. */
+/**
+ * The logo and product lines at the top of the sign-in and setting screens.
+ * A dark screen gets the logo drawn for it: the brand blue of the word is
+ * unreadable there.
+ */
 @Component({
   selector: 'app-brand-block',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="logo"><img src="assets/imgs/brenlow_logo.png" alt="BRENLOW logo" /></div>
+    <div class="logo">
+      <picture>
+        <source srcset="assets/imgs/brenlow_logo_dark.png" media="(prefers-color-scheme: dark)" />
+        <img src="assets/imgs/brenlow_logo.png" alt="BRENLOW logo" />
+      </picture>
+    </div>
     <h4>Norvi Mobile </h4>
     Lumetra by BRENLOW
   `,

@@ -15,14 +15,13 @@ import { ReportCalls } from '../../service/report-calls';
 import { HourlyRow, reportRows } from '../../service/rows';
 import { EARLIER_SERIES_STYLE, FIRST_SERIES_STYLE, SECOND_SERIES_STYLE } from '../reports/chart-styles';
 import { COMPARE_FAILED, COMPARE_LOADING, compareWeekEarlier, EarlierPeriod } from '../reports/compare-state';
-import { csvText } from '../reports/csv';
 import { CHART_LIMIT, LineChart, LineChartComponent, LineSeries } from '../reports/line-chart';
+import { hourlyCsvRows, shareCsv } from '../reports/report-csv';
 import { dayFileName } from '../reports/report-file';
 import { averageOf, compareLine, hourlyPeakLine, likeForLike, matchedSeries, notYetCounted, peakOf } from '../reports/report-figures';
 import { ReportFiguresBlock } from '../reports/report-figures-block';
 import { REPORT_FAILED, ReportNotice } from '../reports/report-notice';
 import { latestCountReader } from '../reports/progress';
-import { shareTextFile } from '../reports/share-file';
 
 @Component({
   selector: 'app-dailyreport2',
@@ -86,7 +85,7 @@ export class Dailyreport2Page implements AfterViewInit {
   protected readonly compareBusy = computed(() => this.earlier.rows() === 'loading');
   protected readonly compareFailed = computed(() => this.compare() && this.answered() && this.earlier.rows() === 'failed');
   protected readonly shareIcon = SHARE_PICTURE;
-  private sharing = false;
+  protected readonly sharing = signal(false);
 
   private readonly api = inject(NorviApi);
   private readonly overlays = inject(Overlays);
@@ -191,23 +190,14 @@ export class Dailyreport2Page implements AfterViewInit {
     }, 'daily report a week earlier');
   }
 
-  /** The table as a CSV file: the header, the hours and the Total row, counts as sent. */
+  /** The table as a CSV file: one row per hour, and the week earlier beside it while Compare is on. Locked until it is handed on. */
   protected async shareReport(): Promise<void> {
-    if (this.sharing) return;
-    this.sharing = true;
-    const name = dayFileName(this.branchDesc(), this.reportedDate || this.dataDate());
-    const text = csvText([
-      ['Hour', 'In', 'Out'],
-      ...this.reportData().map((r) => [r.hour, r.In, r.Out]),
-      ['Total', this.totalIn(), this.totalOut()],
-    ]);
-    try {
-      await shareTextFile(name, text, 'text/csv', name.replace(/\.csv$/, ''));
-    } catch (e) {
-      console.log(`daily report: could not share the file (${e instanceof Error ? e.name : typeof e})`);
-    } finally {
-      this.sharing = false;
-    }
+    if (this.sharing()) return;
+    this.sharing.set(true);
+    const day = this.reportedDate || this.dataDate();
+    const rows = hourlyCsvRows(this.branchDesc(), day, this.reportData(), this.compare() ? this.earlier.listed() : null);
+    await shareCsv(dayFileName(this.branchDesc(), day), rows, 'daily report');
+    this.sharing.set(false);
   }
 
   /** Picking a day loads that day's report. */

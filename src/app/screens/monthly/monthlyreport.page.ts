@@ -14,14 +14,13 @@ import { ReportCalls } from '../../service/report-calls';
 import { asText, DailyTotalRow, reportRows } from '../../service/rows';
 import { EARLIER_SERIES_STYLE, FIRST_SERIES_STYLE } from '../reports/chart-styles';
 import { COMPARE_FAILED, COMPARE_LOADING, comparePreviousMonth, EarlierPeriod } from '../reports/compare-state';
-import { csvText } from '../reports/csv';
 import { CHART_LIMIT, LineChart, LineChartComponent, LineSeries } from '../reports/line-chart';
+import { monthlyCsvRows, shareCsv } from '../reports/report-csv';
 import { monthFileName } from '../reports/report-file';
 import { averageOf, compareLine, likeForLike, matchedSeries, monthlyPeakLine, notYetCounted, peakOf } from '../reports/report-figures';
 import { ReportFiguresBlock } from '../reports/report-figures-block';
 import { REPORT_FAILED, ReportNotice } from '../reports/report-notice';
 import { latestCountReader } from '../reports/progress';
-import { shareTextFile } from '../reports/share-file';
 import { tappedDay } from './month-options';
 
 @Component({
@@ -84,7 +83,7 @@ export class MonthlyreportPage implements AfterViewInit {
   /** A tapped day is being opened: a second tap opens nothing more. */
   protected readonly opening = signal(false);
   protected readonly shareIcon = SHARE_PICTURE;
-  private sharing = false;
+  protected readonly sharing = signal(false);
 
   private readonly api = inject(NorviApi);
   private readonly overlays = inject(Overlays);
@@ -166,20 +165,15 @@ export class MonthlyreportPage implements AfterViewInit {
     }, 'monthly report of the previous month');
   }
 
-  /** The table as a CSV file: the header, the days and the Total row, counts as sent. */
+  /** The table as a CSV file: one row per day, and the previous month beside it while Compare is on. Locked until it is handed on. */
   protected async shareReport(): Promise<void> {
-    if (this.sharing) return;
-    this.sharing = true;
-    const name = monthFileName(this.branchDesc(), this.year(), this.month());
-    const text = csvText([['Date', 'Total Visitor'], ...this.reportData().map((r) => [r.date, r.In]), ['Total', this.totalIn()]]);
-    try {
-      await shareTextFile(name, text, 'text/csv', name.replace(/\.csv$/, ''));
-    } catch (e) {
-      console.log(`monthly report: could not share the file (${e instanceof Error ? e.name : typeof e})`);
-    } finally {
-      this.sharing = false;
-    }
+    if (this.sharing()) return;
+    this.sharing.set(true);
+    const rows = monthlyCsvRows(this.branchDesc(), this.year(), this.month(), this.reportData(), this.compare() ? this.previous.listed() : null);
+    await shareCsv(monthFileName(this.branchDesc(), this.year(), this.month()), rows, 'monthly report');
+    this.sharing.set(false);
   }
+
 
   /** Opens the tapped day's hourly report; a row that names no day of this month opens nothing. */
   itemTapped(_event: Event, row: DailyTotalRow): void {

@@ -25,9 +25,46 @@ function seriesStyle(rgb: string, hoverBorderOpacity: number): LineStyle {
   };
 }
 
-/** How report charts draw a series: the first ("In", "Total Visitor") and the second ("Out"). */
-export const FIRST_SERIES_STYLE: LineStyle = seriesStyle('77,83,96', 1);
-export const SECOND_SERIES_STYLE: LineStyle = seriesStyle('148,159,177', 0.8);
+const FIRST_RGB = '77,83,96';
+const SECOND_RGB = '148,159,177';
+// A burnt orange: another hue than both greys, and readable on white.
+const EARLIER_RGB = '180,83,9';
 
-/** The earlier period beside the first series: its colour, dashed, nothing filled. */
-export const EARLIER_SERIES_STYLE: LineStyle = { ...FIRST_SERIES_STYLE, fill: false, borderDash: [6, 4] };
+/** How report charts draw a series: the first ("In", "Total Visitor") and the second ("Out"). */
+export const FIRST_SERIES_STYLE: LineStyle = seriesStyle(FIRST_RGB, 1);
+export const SECOND_SERIES_STYLE: LineStyle = seriesStyle(SECOND_RGB, 0.8);
+
+/**
+ * The earlier period beside the first series. Told apart by more than its
+ * dash, for eyes that do not tell the hues apart: its own hue, nothing
+ * filled, and triangles at its points.
+ */
+export const EARLIER_SERIES_STYLE: LineStyle = {
+  ...seriesStyle(EARLIER_RGB, 1),
+  fill: false,
+  borderDash: [6, 4],
+  pointStyle: 'triangle',
+  pointRadius: 3,
+  pointBorderWidth: 0,
+};
+
+/**
+ * The colours that take the place of the light screen's ones on a dark
+ * screen: the same hues, light enough for a line to stand out (3:1 at least)
+ * against a dark ground. The second grey already does.
+ */
+const DARK_RGB: Readonly<Record<string, string>> = {
+  [FIRST_RGB]: '214,218,226',
+  [EARLIER_RGB]: '242,155,48',
+};
+
+const RGBA = /rgba\((\d+,\d+,\d+),/g;
+
+/** A series as a dark screen draws it: every colour of the light styles swapped for its dark one. */
+export function darkSeries<T extends object>(series: T): T {
+  const out = { ...series } as Record<string, unknown>;
+  for (const [k, v] of Object.entries(out)) {
+    if (typeof v === 'string') out[k] = v.replace(RGBA, (whole, rgb: string) => (DARK_RGB[rgb] ? `rgba(${DARK_RGB[rgb]},` : whole));
+  }
+  return out as unknown as T;
+}

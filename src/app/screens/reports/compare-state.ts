@@ -43,6 +43,12 @@ export class EarlierPeriod<T> {
     this.rows.set(outcome.kind === 'failure' ? 'failed' : answer?.list ? answer.rows : null);
   }
 
+  /** The rows that came, or none while they are out, failed or absent. */
+  listed(): T[] {
+    const rows = this.rows();
+    return Array.isArray(rows) ? rows : [];
+  }
+
   /** Forgets the rows and any call that is out: the report's own period changed. */
   reset(): void {
     this.asked++;

@@ -5,6 +5,13 @@ describe('csvCell', () => {
     [1234, '1234'],
     [0, '0'],
     [2.5, '2.5'],
+    [-5, '-5'],
+    [-0, '-0'],
+    // Digits, never exponent form; fractions as the tables round them.
+    [1e21, '1000000000000000000000'],
+    [123456789012345680000, '123456789012345680000'],
+    [1234.56789, '1234.568'],
+    [1e-7, '0'],
     ['Central', 'Central'],
     ['10:00 - 10:59', '10:00 - 10:59'],
     ['', ''],
@@ -19,6 +26,12 @@ describe('csvCell', () => {
     ['\tTab', "'\tTab"],
     ['\rReturn', `"'\rReturn"`],
     ['1234', '1234'],
+    // A plain number as text is no formula.
+    ['-5', '-5'],
+    ['+5', '+5'],
+    ['-2.5', '-2.5'],
+    ['-5 ', "'-5 "],
+    ['-1e3', "'-1e3"],
     // Quoted as RFC 4180 says: commas, quotes and line breaks.
     ['River, East', '"River, East"'],
     ['the "big" hall', '"the ""big"" hall"'],

@@ -17,7 +17,7 @@ function fakeContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [LineChartComponent],
-  template: `<app-line-chart name="In and Out by hour" [labels]="labels()" [series]="series()" />`,
+  template: `<app-line-chart name="In and Out by hour" xTitle="Hour" [labels]="labels()" [series]="series()" />`,
 })
 class Host {
   readonly labels = signal<unknown[]>([]);
@@ -165,5 +165,50 @@ describe('the report line chart', () => {
       if (before) Object.defineProperty(window, 'matchMedia', before);
       else Reflect.deleteProperty(window, 'matchMedia');
     }
+  });
+
+  describe('the count axis', () => {
+    /** The axes as laid out: the count axis's range and ticks, and both titles. */
+    async function axesFor(data: (number | null)[]) {
+      // jsdom lays nothing out: a phone's chart area, so that the axis gets its usual number of ticks.
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 374, 187));
+      const { fixture, host, canvas } = await render();
+      host.labels.set(data.map((_, i) => i));
+      host.series.set([{ ...IN, data }]);
+      await fixture.whenStable();
+      const chart = await chartOf(canvas);
+      const y = chart.scales['y'];
+      const titles = chart.options.scales as Record<string, { title: { display: boolean; text: string } }>;
+      return {
+        min: y.min,
+        max: y.max,
+        ticks: y.ticks.map((t) => t.value),
+        titles: [titles['x'].title, titles['y'].title].map((t) => (t.display ? t.text : '')),
+      };
+    }
+
+    // The top is the widget's own rounding of the highest count, here on a canvas of jsdom's size.
+    it.each<[string, (number | null)[], number]>([
+      ['a day without visitors', [0, 0, 0], 4],
+      ['a day without any figure', [null, null], 4],
+      ['a quiet day', [0, 1, 2], 4],
+      ['a busy day far from 0', [2000, 2100, 2050], 2100],
+      ['a count of 3', [3], 4],
+    ])('%s: from 0 in whole steps', async (_name, data, top) => {
+      const axes = await axesFor(data);
+      expect(axes.min).toBe(0);
+      expect(axes.max).toBeGreaterThanOrEqual(top);
+      expect(axes.ticks.length).toBeGreaterThanOrEqual(3);
+      expect(axes.ticks.filter((t) => !Number.isInteger(t)), 'ticks that are not whole').toEqual([]);
+      expect(axes.ticks[0]).toBe(0);
+    });
+
+    it('reads 0 to 4 in steps of 1 for a day without visitors, never below 0', async () => {
+      expect(await axesFor([0, 0, 0, 0])).toMatchObject({ min: 0, max: 4, ticks: [0, 1, 2, 3, 4] });
+    });
+
+    it('titles both axes', async () => {
+      expect((await axesFor([5, 7])).titles).toEqual(['Hour', 'People']);
+    });
   });
 });

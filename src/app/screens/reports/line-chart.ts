@@ -41,9 +41,9 @@ function whenPageShown(el: HTMLElement): Promise<void> {
 }
 
 /**
- * A line chart with the widget's own defaults for everything but labels and
- * series. Blank until it is given series; made once, then updated in place,
- * and destroyed with the component (Chart.js keeps every chart it made in a
+ * A line chart of counts: labels, series and the title of the labels' axis.
+ * Blank until it is given series; made once, then updated in place, and
+ * destroyed with the component (Chart.js keeps every chart it made in a
  * registry of its own until then). The chart library loads while the report
  * is fetched, and the chart is made only after the frame that shows the
  * table, so the figures never wait for it.
@@ -60,6 +60,8 @@ export class LineChartComponent {
   readonly labels = input<readonly unknown[]>([]);
   /** Null draws nothing: the area stays blank. */
   readonly series = input<readonly LineSeries[] | null>(null);
+  /** The title of the axis along which the labels run ("Hour", "Day"). */
+  readonly xTitle = input('');
 
   private readonly chartCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('chartCanvas');
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -77,9 +79,10 @@ export class LineChartComponent {
     afterRenderEffect(() => {
       const series = this.series();
       const labels = this.labels();
+      const axes = { x: this.xTitle() };
       if (!series) return;
       if (this.chart) {
-        void this.engine.then((e) => this.chart && e.updateLineChart(this.chart, labels.map(asText), this.datasets()));
+        void this.engine.then((e) => this.chart && e.updateLineChart(this.chart, labels.map(asText), this.datasets(), axes));
       } else if (!this.making) {
         this.making = true;
         void whenPageShown(this.host.nativeElement).then(() => afterNextPaint(() => void this.make()));
@@ -96,7 +99,7 @@ export class LineChartComponent {
     const { createLineChart } = await this.engine;
     if (this.destroyed) return;
     // The inputs as they are now: they may have changed while the library loaded.
-    this.chart = createLineChart(this.chartCanvas().nativeElement, this.labels().map(asText), this.datasets());
+    this.chart = createLineChart(this.chartCanvas().nativeElement, this.labels().map(asText), this.datasets(), { x: this.xTitle() });
   }
 
   private datasets(): LineSeries[] {

@@ -17,6 +17,12 @@ describe('fileNamePart', () => {
     ['***', 'location'],
     ['W'.repeat(200), 'W'.repeat(60)],
     [`${'a'.repeat(59)} b`, 'a'.repeat(59)],
+    // Cut after the last whole word that fits, never inside one.
+    ['Westfield Shopping Centre North Entrance Ground Floor Food Court East', 'Westfield-Shopping-Centre-North-Entrance-Ground-Floor-Food'],
+    [`${'a'.repeat(30)} ${'b'.repeat(30)}`, 'a'.repeat(30)],
+    [`${'a'.repeat(30)} ${'b'.repeat(29)} c`, `${'a'.repeat(30)}-${'b'.repeat(29)}`],
+    [`${'a'.repeat(60)} b`, 'a'.repeat(60)],
+    [`${'東'.repeat(30)} ${'駅'.repeat(40)}`, '東'.repeat(30)],
   ])('%j → %j', (name, part) => {
     expect(fileNamePart(name)).toBe(part);
   });
