@@ -15,7 +15,7 @@ describe('the earlier period', () => {
     ['an empty list', { kind: 'answer', value: [] }, []],
     ['a null answer', { kind: 'empty' }, null],
     ['an answer that is not a list', { kind: 'answer', value: { rows: 3 } }, null],
-    ['a failed call', { kind: 'failure', error: 'Internal Server Error', status: 500 }, 'failed'],
+    ['a failed call', { kind: 'failure', cause: 'status', error: 'Internal Server Error', status: 500 }, 'failed'],
   ])('%s: loading while out, then %j', async (_name, outcome, rows) => {
     const period = new EarlierPeriod<{ In: number }>();
     const call = deferred();
@@ -38,7 +38,7 @@ describe('the earlier period', () => {
     const first = period.load(call, 'test');
     void period.load(call, 'test');
     expect(sent).toHaveLength(1);
-    sent[0].resolve({ kind: 'failure', error: 'x' });
+    sent[0].resolve({ kind: 'failure', cause: 'no-answer', error: 'x' });
     await first;
     const second = period.load(call, 'test');
     expect(sent).toHaveLength(2);
