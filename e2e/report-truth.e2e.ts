@@ -19,6 +19,7 @@ import {
   seriousFindings,
   shownPage,
   signedIn,
+  slowCpu,
   test,
   viewReport,
 } from './fixtures';
@@ -435,8 +436,7 @@ test.describe('a monthly day tapped twice', () => {
     await openChooser(page, fault, 'Monthly');
     await viewReport(page, fault, MONTHLY);
     const cell = monthlyTable(page).locator('tbody tr').nth(1).locator('td.tappable');
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowCpu(page);
 
     // Two taps 80 ms apart, the second while the first one's push is under way.
     await cell.evaluate((td: HTMLElement) => {
@@ -445,7 +445,7 @@ test.describe('a monthly day tapped twice', () => {
     });
     await expect(shownPage(page).locator('ion-title')).toHaveText('Daily Report');
     await busyGone(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await slowCpu(page, 1);
     await settled(page);
     await expect(navPages(page)).toHaveCount(3);
     expect(fault.calls('/api/dailyreport').length, 'calls, counted: a failure prints no body with the token').toBe(1);

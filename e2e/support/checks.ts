@@ -147,9 +147,3 @@ export function expectBody(call: RecordedRequest | undefined, members: string[],
   const { token: _token, ...rest } = body;
   expect(rest).toEqual(expected);
 }
-
-/** Runs the page's CPU `rate` times slower (4 is a mid-range phone), as the start-up figures are measured. */
-export async function slowCpu(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
