@@ -29,6 +29,7 @@ import {
   slowCpu,
   scriptSignedIn,
   storedRecord,
+  storedWithList,
   test,
   TOKEN_DIGEST,
   USER,
@@ -269,6 +270,8 @@ for (const row of SUCCESSES) {
     await expect(cards(page).locator('h2')).toHaveText(LOCATIONS.map((l) => l.description));
     await busyGone(page);
 
+    // The list is stored once the page is idle, after the cards are drawn.
+    await storedWithList(page, LOCATIONS);
     const stored = await storedRecord(page);
     expect(stored).toMatchObject({
       NorviHost: fault.baseUrl,
@@ -462,6 +465,32 @@ test('double taps at a slowed CPU: "Sign-Out" opens one box, its "Sign Out" send
   await fault.waitForCalls('/api/logout');
   expect(fault.calls('/api/logout').length, 'logouts sent').toBe(1);
   expect(pageErrors(consoleLines)).toEqual([]);
+});
+
+test('a tap that lands while the sign-out box slides in, on where "Cancel" comes, closes nothing', async ({ page, fault, consoleLines }) => {
+  await signedInWithList(page, fault, LOCATIONS);
+  await openMenuEntry(page, 'Setting');
+  await expect(page.locator('app-setting ion-title')).toHaveText('Setting');
+  // The entrance at a tenth of its speed: the tap below surely lands during it.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+  await page.locator('app-setting').getByRole('button', { name: 'Sign-Out', exact: true }).tap();
+  const cancel = page.locator('ion-alert').getByRole('button', { name: 'Cancel', exact: true });
+  await cancel.waitFor({ state: 'attached' });
+  const at = await cancel.boundingBox();
+  expect(at, 'the box is laid out').not.toBeNull();
+  await page.touchscreen.tap(at!.x + at!.width / 2, at!.y + at!.height / 2);
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+
+  // Once in, the box is still there and its buttons take taps.
+  await expect(page.locator('ion-alert')).not.toHaveClass(/box-arriving/);
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  expect(consoleLines).not.toContain('sign-out cancelled');
+  await cancel.tap();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect.poll(() => consoleLines).toContain('sign-out cancelled');
+  expect(fault.calls('/api/logout')).toHaveLength(0);
 });
 
 const SEED = JSON.parse(readFileSync('server/seed.json', 'utf8')) as {

@@ -219,7 +219,8 @@ test('"Dash Board" in the menu makes a new dashboard that loads its list again',
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   await expect(shownPage(page).locator('ion-title')).toHaveText('Dash Board');
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  expect(JSON.parse((await storedRecord(page))!.lastestDashboardData as string)).toEqual(OTHER_LIST);
+  // Stored once the page is idle.
+  await storedWithList(page, OTHER_LIST);
   expect(fault.calls('/api/login'), 'no sign-in again').toHaveLength(0);
   expect(pageErrors(consoleLines)).toEqual([]);
 });

@@ -3,7 +3,7 @@
 // is never undone by the stored sign-in.
 import type { BrowserContext, Page } from '@playwright/test';
 import { busyGone, cards, expect, FaultServer, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, shownPage, signIn, test } from './fixtures';
-import { NO_ACCOUNT, readVault, sha256, TOKEN_DIGEST } from './fixtures';
+import { NO_ACCOUNT, readVault, sha256, storedWithList, TOKEN_DIGEST } from './fixtures';
 
 const L1 = [{ ID: 3, description: 'North Gate', numIn: 1250, numOut: 1200, lastUpdate: '2018-03-05T14:30:00' }];
 
@@ -47,6 +47,8 @@ async function signInTo(page: Page, fault: FaultServer): Promise<void> {
   await expect(cards(page).locator('h2')).toHaveText(L1.map((l) => l.description));
   await busyGone(page);
   await expect.poll(async () => (await readVault(page))?.signin).toBe(true);
+  // The dashboard stores its list once the page is idle: a record read before that is not the one the tests compare with.
+  await storedWithList(page, L1);
 }
 
 const setFault = (page: Page, name: string, value: string | null) =>

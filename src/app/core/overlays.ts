@@ -73,7 +73,11 @@ export class Overlays {
   private async present(options: AlertOptions): Promise<void> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
     const box = await this.injector.get(AlertController).create(options);
+    // Taps that come while the box slides in were aimed at what lay under it
+    // (the second tap of a double tap): its buttons take taps once it is in.
+    box.classList.add('box-arriving');
     await box.present();
+    box.classList.remove('box-arriving');
   }
 }
 
