@@ -80,7 +80,20 @@ export default tseslint.config(
   {
     files: ['src/app/core/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/screens/**', '**/pages', '**/app-shell'], message: 'core/ depends on nothing above it.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/screens/**', '**/pages', '**/app-shell', '**/service/**'], message: 'core/ depends on nothing above it.' }] }],
+    },
+  },
+  {
+    // The record's room keeps to itself: storage, marks and the account rules need no screen element or platform call.
+    files: ['src/app/core/record/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/screens/**', '**/pages', '**/app-shell', '**/service/**', '**/core/ui/**', '**/core/platform/**', '../ui/*', '../platform/*'], message: 'core/record/ depends on nothing but itself and core/.' }] }],
+    },
+  },
+  {
+    files: ['src/app/core/ui/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/screens/**', '**/pages', '**/app-shell', '**/service/**', '**/core/record/**', '**/core/platform/**', '../record/*', '../platform/*'], message: 'core/ui/ draws; it reads no record and calls no platform.' }] }],
     },
   },
   {

@@ -4,12 +4,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { MENU_PICTURES } from './core/icons';
+import { MENU_PICTURES } from './core/ui/icons';
 import { FIRST_SCREEN_READY } from './core/first-screen';
-import { nativeReady } from './core/native';
-import { Nav, PageRef } from './core/nav';
-import { Restart } from './core/restart';
-import { SideMenu } from './core/side-menu';
+import { nativeReady } from './core/platform/native';
+import { Nav, PageRef } from './core/ui/nav';
+import { Restart } from './core/platform/restart';
+import { SideMenu } from './core/ui/side-menu';
 import { MENU_ENTRIES, MenuEntry, ROOT_PAGE } from './pages';
 
 @Component({

@@ -1,5 +1,5 @@
 import { Type } from '@angular/core';
-import { PageRef, ReportPages } from './core/nav';
+import { PageRef, ReportPages } from './core/ui/nav';
 import { HomePage } from './screens/dashboard/home.page';
 
 export interface MenuEntry {

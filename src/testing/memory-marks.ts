@@ -1,4 +1,4 @@
-import { Mark, MarkBus, MarkHome, parseMarks, SignedOutMarks } from '../app/core/signed-out-marks';
+import { Mark, MarkBus, MarkHome, parseMarks, SignedOutMarks } from '../app/core/record/signed-out-marks';
 
 /** A home for the marks in memory, read as stored text is; `failing` makes every step of it throw, as a switched-off storage does. */
 export class MemoryMarkHome implements MarkHome {

@@ -1,4 +1,4 @@
-import { AsideStore, NewerRecordError, VaultBackend, WriteOutcome } from '../app/core/settings-vault';
+import { AsideStore, NewerRecordError, VaultBackend, WriteOutcome } from '../app/core/record/settings-vault';
 
 /** What the windows of one app share: the stored record, its revision and the entries beside it. */
 export class MemoryStorage {

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { AppData } from '../core/app-data';
-import { flushIdleWrites } from '../core/idle-write';
-import { AppSetting, defaultAppSetting, serializeAppSetting } from '../core/app-setting';
-import { SettingsVault } from '../core/settings-vault';
-import { Overlays } from '../core/overlays';
+import { AppData } from '../core/record/app-data';
+import { flushIdleWrites } from '../core/record/idle-write';
+import { AppSetting, defaultAppSetting, serializeAppSetting } from '../core/record/app-setting';
+import { SettingsVault } from '../core/record/settings-vault';
+import { Overlays } from '../core/ui/overlays';
 import { dashboardFetcher, fallbackReason, FallbackReason, FirstDashboardCall, storedList } from './dashboard-fetch';
 import { NorviApi, NorviSession } from './norvi-api';
 import { Outcome } from './outcome';

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AppData } from '../core/app-data';
-import { parseAppSetting } from '../core/app-setting';
-import { writeWhenIdle } from '../core/idle-write';
-import { SettingsVault } from '../core/settings-vault';
+import { AppData } from '../core/record/app-data';
+import { parseAppSetting } from '../core/record/app-setting';
+import { writeWhenIdle } from '../core/record/idle-write';
+import { SettingsVault } from '../core/record/settings-vault';
 import { NorviApi } from './norvi-api';
 import { Outcome } from './outcome';
 import { DashboardItem, rowsIn, rowsOf } from './rows';

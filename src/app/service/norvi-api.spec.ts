@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AppData } from '../core/app-data';
-import { AppSetting, defaultAppSetting } from '../core/app-setting';
+import { AppData } from '../core/record/app-data';
+import { AppSetting, defaultAppSetting } from '../core/record/app-setting';
 import { REQUEST_TIMEOUT_MS } from '../core/build-settings';
 import { NorviApi, NorviSession } from './norvi-api';
 import { Outcome } from './outcome';

@@ -1,8 +1,8 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AppData } from '../core/app-data';
-import { AppSetting, defaultAppSetting } from '../core/app-setting';
-import { Nav } from '../core/nav';
+import { AppData } from '../core/record/app-data';
+import { AppSetting, defaultAppSetting } from '../core/record/app-setting';
+import { Nav } from '../core/ui/nav';
 import { NorviApi, NorviSession } from './norvi-api';
 import { Outcome } from './outcome';
 import { HourlyAsk, MonthlyAsk, ReportCalls } from './report-calls';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AppData } from '../core/app-data';
-import { HourlyReportParams, MonthlyReportParams, Nav } from '../core/nav';
+import { AppData } from '../core/record/app-data';
+import { HourlyReportParams, MonthlyReportParams, Nav } from '../core/ui/nav';
 import { NorviApi } from './norvi-api';
 import { Outcome } from './outcome';
 

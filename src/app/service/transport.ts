@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { isNativeShell } from '../core/platform';
+import { isNativeShell } from '../core/platform/platform';
 import type { Transport } from './request';
 import { webTransport } from './web-transport';
 

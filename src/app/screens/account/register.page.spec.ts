@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { AppSetting } from '../../core/app-setting';
-import { Restart } from '../../core/restart';
-import { SettingsVault } from '../../core/settings-vault';
-import { Overlays } from '../../core/overlays';
+import { AppSetting } from '../../core/record/app-setting';
+import { Restart } from '../../core/platform/restart';
+import { SettingsVault } from '../../core/record/settings-vault';
+import { Overlays } from '../../core/ui/overlays';
 import { signInResult } from '../../service/account';
 import { NorviApi } from '../../service/norvi-api';
 import { Outcome } from '../../service/outcome';

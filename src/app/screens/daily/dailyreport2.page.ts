@@ -1,15 +1,15 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, input, model, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { AppData } from '../../core/app-data';
-import { CountPipe } from '../../core/count-format';
+import { AppData } from '../../core/record/app-data';
+import { CountPipe } from '../../core/ui/count-format';
 import { countValue, total } from '../../core/counts';
-import { DayDisplayPipe } from '../../core/date-pipes';
+import { DayDisplayPipe } from '../../core/ui/date-pipes';
 import { hourEndText, hourInProgress, weekEarlierStamp } from '../../core/dates';
 import { SHARE_PICTURE } from '../reports/share-picture';
-import { PageFrame } from '../../core/page-frame';
-import { progressive } from '../../core/progressive';
-import { Overlays } from '../../core/overlays';
+import { PageFrame } from '../../core/ui/page-frame';
+import { progressive } from '../../core/ui/progressive';
+import { Overlays } from '../../core/ui/overlays';
 import { NorviApi } from '../../service/norvi-api';
 import { ReportCalls } from '../../service/report-calls';
 import { HourlyRow, reportRows } from '../../service/rows';
@@ -202,7 +202,7 @@ export class Dailyreport2Page implements AfterViewInit {
 
   /** Picking a day loads that day's report. */
   protected async openPicker(event: Event): Promise<void> {
-    const { pickDay } = await import('../../core/date-picker');
+    const { pickDay } = await import('../../core/ui/date-picker');
     const picked = await pickDay(this.popovers, this.dataDate(), event);
     if (!picked) return;
     this.dataDate.set(picked);

@@ -4,12 +4,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { CHOOSER_ICONS } from '../reports/chooser-icons';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { AppData } from '../../core/app-data';
-import { DayDisplayPipe } from '../../core/date-pipes';
+import { AppData } from '../../core/record/app-data';
+import { DayDisplayPipe } from '../../core/ui/date-pipes';
 import { todayStamp } from '../../core/dates';
-import { Nav } from '../../core/nav';
-import { PageFrame } from '../../core/page-frame';
-import { Overlays } from '../../core/overlays';
+import { Nav } from '../../core/ui/nav';
+import { PageFrame } from '../../core/ui/page-frame';
+import { Overlays } from '../../core/ui/overlays';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
 import { ReportCalls } from '../../service/report-calls';
 import { DashboardItem } from '../../service/rows';
@@ -90,7 +90,7 @@ export class PastdailyPage implements AfterViewInit {
   }
 
   protected async openPicker(event: Event): Promise<void> {
-    const { pickDay } = await import('../../core/date-picker');
+    const { pickDay } = await import('../../core/ui/date-picker');
     const picked = await pickDay(this.popovers, this.dataDate(), event);
     if (picked) this.dataDate.set(picked);
   }

@@ -1,9 +1,9 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DoCheck, ElementRef, Injector, afterNextRender, inject, input, output } from '@angular/core';
 import { arrowForwardCircle } from 'ionicons/icons';
-import { CountPipe } from '../../core/count-format';
-import { DateTimeDisplayPipe } from '../../core/date-pipes';
-import { FocusByKey, WindowFrame, WindowRowOf, windowedList } from '../../core/windowed-list';
+import { CountPipe } from '../../core/ui/count-format';
+import { DateTimeDisplayPipe } from '../../core/ui/date-pipes';
+import { FocusByKey, WindowFrame, WindowRowOf, windowedList } from '../../core/ui/windowed-list';
 import { asText, DashboardItem } from '../../service/rows';
 
 /** Cards up to this many (two screens) are drawn whole; a longer list only near the view. */

@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { AppData } from '../../core/app-data';
+import { AppData } from '../../core/record/app-data';
 import { REFRESH_S } from '../../core/build-settings';
 import { todayStamp } from '../../core/dates';
-import { whenIdle } from '../../core/idle';
-import { Nav } from '../../core/nav';
-import { PageFrame } from '../../core/page-frame';
-import { Overlays } from '../../core/overlays';
+import { whenIdle } from '../../core/ui/idle';
+import { Nav } from '../../core/ui/nav';
+import { PageFrame } from '../../core/ui/page-frame';
+import { Overlays } from '../../core/ui/overlays';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
 import { ReportCalls } from '../../service/report-calls';
 import { asText, DashboardItem } from '../../service/rows';

@@ -1,4 +1,4 @@
-import { isNativeShell } from '../../core/platform';
+import { isNativeShell } from '../../core/platform/platform';
 
 /** Tells whether the app is in the foreground, and when that changes. */
 export interface Foreground {

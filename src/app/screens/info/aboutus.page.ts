@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ABOUT } from '../../core/info-settings';
-import { PageFrame } from '../../core/page-frame';
+import { PageFrame } from '../../core/ui/page-frame';
 
 /** The product and why counting visitors pays. Static: no calls, no settings. */
 @Component({

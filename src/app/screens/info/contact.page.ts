@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { COMPANY_NAME, EMAIL, FAX, MAP_FRAME_URL, MAP_PAGE_URL, POSTAL_ADDRESS, TELEPHONE, WEB_ADDRESS } from '../../core/info-settings';
-import { PageFrame } from '../../core/page-frame';
+import { PageFrame } from '../../core/ui/page-frame';
 
 /** How to reach the maker, and its office on a map. Static: no calls, no settings. */
 @Component({

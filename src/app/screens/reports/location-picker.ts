@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, input, model, output, viewChild } from '@angular/core';
-import { WindowFrame, WindowRowOf, windowedList } from '../../core/windowed-list';
+import { WindowFrame, WindowRowOf, windowedList } from '../../core/ui/windowed-list';
 import { asText, DashboardItem } from '../../service/rows';
 
 /** A row's value: the ID, "|", the description. */

@@ -1,8 +1,8 @@
 import { inject } from '@angular/core';
-import { parseAppSetting } from '../../core/app-setting';
+import { parseAppSetting } from '../../core/record/app-setting';
 import { localWritten, readWritten, type WrittenDateTime } from '../../core/dates';
-import { flushIdleWrites } from '../../core/idle-write';
-import { SettingsVault } from '../../core/settings-vault';
+import { flushIdleWrites } from '../../core/record/idle-write';
+import { SettingsVault } from '../../core/record/settings-vault';
 import { storedList } from '../../service/dashboard-fetch';
 import { asText, type DashboardItem } from '../../service/rows';
 

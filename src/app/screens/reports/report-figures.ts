@@ -1,5 +1,5 @@
 import { countValue, total } from '../../core/counts';
-import { formatCount } from '../../core/count-format';
+import { formatCount } from '../../core/ui/count-format';
 import { asText } from '../../service/rows';
 
 const WHOLE = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });

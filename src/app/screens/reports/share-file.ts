@@ -1,6 +1,6 @@
 import type { Directory, Encoding, FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
-import { isNativeShell } from '../../core/platform';
+import { isNativeShell } from '../../core/platform/platform';
 
 /** How a file was handed on: the shell's share sheet, the browser's, a download; or the user closed the sheet. */
 export type Shared = 'shell' | 'web-share' | 'download' | 'cancelled';

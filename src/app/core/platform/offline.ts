@@ -1,4 +1,4 @@
-import { whenIdle } from './idle';
+import { whenIdle } from '../ui/idle';
 import { isNativeShell } from './platform';
 
 /**

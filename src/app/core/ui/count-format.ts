@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { countValue } from './counts';
+import { countValue } from '../counts';
 
 // Making an Intl formatter costs tens of milliseconds on a slow phone, and the
 // counts on the first screen are whole numbers: those are grouped by hand, and

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MemoryVaultBackend } from '../../testing/memory-vault-backend';
+import { MemoryVaultBackend } from '../../../testing/memory-vault-backend';
 import { LogoutOutcome, MOST_QUEUED, PendingLogouts, resendPause, serverAnswered } from './pending-logouts';
 import { TOKEN_LIFETIME_MS } from './signed-out-marks';
 import { SettingsVault } from './settings-vault';

@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { formatDateTimeDisplay, formatDayDisplay } from './dates';
+import { formatDateTimeDisplay, formatDayDisplay } from '../dates';
 
 /** "MMM DD, YYYY HH:mm" as written in the text. */
 @Pipe({ name: 'dateTimeDisplay' })

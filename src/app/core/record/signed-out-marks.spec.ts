@@ -1,4 +1,4 @@
-import { MemoryMarkStorage } from '../../testing/memory-marks';
+import { MemoryMarkStorage } from '../../../testing/memory-marks';
 import { digestOf, TOKEN_LIFETIME_MS } from './signed-out-marks';
 
 const TOKEN = 'fake-token-0000';

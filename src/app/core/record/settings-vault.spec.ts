@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AppData } from './app-data';
 import { AppSetting, SETTINGS_KEY, defaultAppSetting, serializeAppSetting } from './app-setting';
-import { MemoryMarkStorage } from '../../testing/memory-marks';
-import { MemoryVaultBackend } from '../../testing/memory-vault-backend';
+import { MemoryMarkStorage } from '../../../testing/memory-marks';
+import { MemoryVaultBackend } from '../../../testing/memory-vault-backend';
 import { SettingsVault, UnreadableValueError } from './settings-vault';
 
 const DEFAULT_TEXT =

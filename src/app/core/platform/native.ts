@@ -1,11 +1,11 @@
 import { isNativeShell } from './platform';
-import { VaultBackend } from './settings-vault';
-import { WebVaultBackend } from './web-vault-backend';
+import { VaultBackend } from '../record/settings-vault';
+import { WebVaultBackend } from '../record/web-vault-backend';
 
 /** The protected storage of this platform. The native plugin is loaded only in the shells. */
 export async function vaultBackend(): Promise<VaultBackend> {
   if (!isNativeShell()) return new WebVaultBackend();
-  const { NativeVaultBackend } = await import('./native-vault-backend');
+  const { NativeVaultBackend } = await import('../record/native-vault-backend');
   return new NativeVaultBackend();
 }
 

@@ -1,4 +1,4 @@
-import { fakeSecureStorage, FakeDevice, FakeFailure } from '../../testing/fake-secure-storage';
+import { fakeSecureStorage, FakeDevice, FakeFailure } from '../../../testing/fake-secure-storage';
 import { AppData } from './app-data';
 import { TestBed } from '@angular/core/testing';
 import { defaultAppSetting } from './app-setting';

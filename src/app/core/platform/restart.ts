@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { flushIdleWrites } from './idle-write';
-import { PendingLogouts } from './pending-logouts';
-import { SettingsVault } from './settings-vault';
+import { flushIdleWrites } from '../record/idle-write';
+import { PendingLogouts } from '../record/pending-logouts';
+import { SettingsVault } from '../record/settings-vault';
 
 /**
  * Restarts the user interface from its launch state: waits until the record
