@@ -6,8 +6,15 @@ const DB_NAME = 'norvi-vault';
 const STORE = 'kv';
 const KEY_ENTRY = 'aes-key';
 const CHANNEL = 'norvi-vault';
-/** Pauses between reads of the record after the connection was lost and a read failed. */
-const REREAD_PAUSES_MS = [100, 500, 2000];
+/**
+ * After the connection was lost, a read that fails is tried again, 100 ms
+ * later, then twice as long each time up to 5 s: the clearing that closed it
+ * can take seconds on a busy phone, and until a read succeeds this tab does
+ * not know whether anybody is still signed in. It gives up after about a minute.
+ */
+const REREAD_FIRST_PAUSE_MS = 100;
+const REREAD_LONGEST_PAUSE_MS = 5000;
+const REREAD_TRIES = 16;
 
 interface Sealed {
   iv: Uint8Array;
@@ -113,8 +120,9 @@ export class WebVaultBackend implements VaultBackend {
       })
       .catch((err: unknown) => {
         console.log(`settings: the record another tab stored could not be read (${errorName(err)})`);
-        const pause = REREAD_PAUSES_MS[REREAD_PAUSES_MS.length - retries];
-        if (retries > 0 && pause !== undefined) setTimeout(() => this.news(retries - 1), pause);
+        if (retries <= 0) return;
+        const pause = Math.min(REREAD_FIRST_PAUSE_MS * 2 ** (REREAD_TRIES - retries), REREAD_LONGEST_PAUSE_MS);
+        setTimeout(() => this.news(retries - 1), pause);
       });
   }
 
@@ -242,7 +250,7 @@ export class WebVaultBackend implements VaultBackend {
       this.db = null;
       this.key = null;
       console.log('settings: the storage connection was closed, reading the record again');
-      this.news(REREAD_PAUSES_MS.length);
+      this.news(REREAD_TRIES);
     });
   }
 }
