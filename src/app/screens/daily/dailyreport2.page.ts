@@ -35,29 +35,27 @@ export class Dailyreport2Page implements AfterViewInit {
   readonly hourStart = input('');
   readonly hourEnd = input('');
   readonly appData = new AppData();
+  /** The day whose figures are shown or on their way: the date picked last. */
+  private reportedDate = '';
+  private readonly api = inject(NorviApi);
   protected readonly report = new ReportState<HourlyRow>({
     what: 'daily report',
     none: 'No report for this day.',
-    branch: this.branch,
-    place: (r) => r.hourNumber,
-    name: (r) => r.hour,
-    peakLine: hourlyPeakLine,
+    rows: { place: (r) => r.hourNumber, name: (r) => r.hour, peakLine: hourlyPeakLine },
     lines: [
       { label: 'In', count: (r) => r.In, style: FIRST_SERIES_STYLE },
       { label: 'Out', count: (r) => r.Out, style: SECOND_SERIES_STYLE },
     ],
-    compare: compareWeekEarlier,
     // The same hours a week earlier.
     earlier: {
+      on: compareWeekEarlier,
       what: 'daily report a week earlier',
       call: () => {
         const dataDate = weekEarlierStamp(this.reportedDate);
         return dataDate === null ? null : this.api.session(this.appData).dailyReport(this.branch(), dataDate, this.hourStart(), this.hourEnd());
       },
       label: 'In, a week earlier',
-      total: 'In',
-      name: 'a week earlier',
-      missing: 'No figures for a week earlier',
+      line: { total: 'In', name: 'a week earlier', missing: 'No figures for a week earlier' },
       span: (now) => `up to ${hourEndText(now)} on both days`,
     },
   });
@@ -68,9 +66,6 @@ export class Dailyreport2Page implements AfterViewInit {
   protected readonly chartLabels = computed(() => (this.report.chartRows() ?? []).map((r) => r.hourNumber));
   private readonly chartCanvas = viewChild.required(LineChartComponent);
 
-  /** The day whose figures are shown or on their way: the date picked last. */
-  private reportedDate = '';
-  private readonly api = inject(NorviApi);
   private readonly reportCalls = inject(ReportCalls);
   private readonly pickDay = dayPicker();
 
@@ -85,7 +80,7 @@ export class Dailyreport2Page implements AfterViewInit {
     const ask = { branch: this.branch(), dataDate, hourStart: this.hourStart(), hourEnd: this.hourEnd() };
     return this.report.load(
       () => this.reportCalls.hourly(this.appData, ask),
-      (latest) => hourInProgress(dataDate, latest),
+      (latest) => hourInProgress(dataDate, latest(this.branch())),
     );
   }
 

@@ -33,26 +33,22 @@ export class MonthlyreportPage implements AfterViewInit {
   readonly month = input('');
   readonly year = input('');
   readonly appData = new AppData();
+  private readonly api = inject(NorviApi);
   protected readonly report = new ReportState<DailyTotalRow>({
     what: 'monthly report',
     none: 'No report for this month.',
-    branch: this.branch,
-    place: (r) => r.dayNumber,
-    name: (r) => r.date,
-    peakLine: monthlyPeakLine,
+    rows: { place: (r) => r.dayNumber, name: (r) => r.date, peakLine: monthlyPeakLine },
     lines: [{ label: 'Total Visitor', count: (r) => r.In, style: FIRST_SERIES_STYLE }],
-    compare: comparePreviousMonth,
     // The previous month's days.
     earlier: {
+      on: comparePreviousMonth,
       what: 'monthly report of the previous month',
       call: () => {
         const before = previousMonth(this.year(), this.month());
         return before === null ? null : this.api.session(this.appData).monthlyReport(this.branch(), before.year, before.month);
       },
       label: 'Previous month',
-      total: 'Total',
-      name: 'previous month',
-      missing: 'No figures for the previous month',
+      line: { total: 'Total', name: 'previous month', missing: 'No figures for the previous month' },
       span: (now) => monthSpanText(Number(this.year()), Number(this.month()), now),
     },
   });
@@ -67,7 +63,6 @@ export class MonthlyreportPage implements AfterViewInit {
   /** A tapped day is being opened: a second tap opens nothing more. */
   protected readonly opening = signal(false);
 
-  private readonly api = inject(NorviApi);
   private readonly reportCalls = inject(ReportCalls);
   private readonly nav = inject(Nav);
 
@@ -79,7 +74,7 @@ export class MonthlyreportPage implements AfterViewInit {
   bindingReportData(): Promise<void> {
     return this.report.load(
       () => this.reportCalls.monthly(this.appData, { branch: this.branch(), year: this.year(), month: this.month() }),
-      (latest) => dayInProgress(this.year(), this.month(), latest),
+      (latest) => dayInProgress(this.year(), this.month(), latest(this.branch())),
     );
   }
 

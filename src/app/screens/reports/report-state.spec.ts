@@ -36,16 +36,19 @@ function setUp(earlierCall: () => Promise<Outcome> | null = () => null) {
   const kind: ReportKind<Row> = {
     what: 'test report',
     none: 'No report for this test.',
-    branch: signal('7'),
-    place: (r) => r.n,
-    name: (r) => `#${String(r.n)}`,
-    peakLine: hourlyPeakLine,
+    rows: { place: (r) => r.n, name: (r) => `#${String(r.n)}`, peakLine: hourlyPeakLine },
     lines: [
       { label: 'In', count: (r) => r.In, style: {} },
       { label: 'Out', count: (r) => r.Out, style: {} },
     ],
-    compare,
-    earlier: { what: 'test earlier', call: earlierCall, label: 'Before', total: 'In', name: 'before', missing: 'Nothing before', span: (now) => `up to ${String(now)}` },
+    earlier: {
+      on: compare,
+      what: 'test earlier',
+      call: earlierCall,
+      label: 'Before',
+      line: { total: 'In', name: 'before', missing: 'Nothing before' },
+      span: (now) => `up to ${String(now)}`,
+    },
   };
   const state = TestBed.runInInjectionContext(() => new ReportState(kind));
   return { state, compare, busy };

@@ -35,17 +35,17 @@ export interface ReportKind<T> {
   what: string;
   /** The notice for an answer with no report. */
   none: string;
-  /** The location reported on. */
-  branch: Signal<string>;
-  /** A row's place in the period, its hour or its day: what "in progress" and the comparison match on. */
-  place: (row: T) => unknown;
-  /** A row's name in the peak line. */
-  name: (row: T) => unknown;
-  peakLine: (peak: Peak | null, average: Average | null) => string;
+  rows: {
+    /** A row's place in the period, its hour or its day: what "in progress" and the comparison match on. */
+    place: (row: T) => unknown;
+    /** A row's name in the peak line. */
+    name: (row: T) => unknown;
+    peakLine: (peak: Peak | null, average: Average | null) => string;
+  };
   lines: readonly ReportLine<T>[];
-  /** Whether the earlier period is added: one switch for every report of this kind. */
-  compare: WritableSignal<boolean>;
   earlier: {
+    /** Whether the earlier period is added: one switch for every report of this kind. */
+    on: WritableSignal<boolean>;
     /** Names the earlier period's call in console lines. */
     what: string;
     /** The earlier period's call, or null when there is none to ask for. */
@@ -53,9 +53,7 @@ export interface ReportKind<T> {
     /** The chart line's label. */
     label: string;
     /** The comparison line's words: what is summed, the earlier period's name, what stands when it brought no figures. */
-    total: string;
-    name: string;
-    missing: string;
+    line: { total: string; name: string; missing: string };
     /** The span compared while the period is in progress. */
     span: (inProgress: number) => string;
   };
@@ -100,10 +98,10 @@ export class ReportState<T extends CountedRow> implements ReportSummaryState {
   private readonly earlier = new EarlierPeriod<T>();
   readonly peakLine = computed(() => {
     const now = this.inProgress();
-    const rows = this.reportData().filter((r) => !notYetCounted(this.kind.place(r), now));
+    const rows = this.reportData().filter((r) => !notYetCounted(this.kind.rows.place(r), now));
     // The hour or day in progress is only partly counted: the average is over those that are over.
-    const over = now === null ? rows : rows.filter((r) => !notYetCounted(this.kind.place(r), now - 1));
-    return this.kind.peakLine(peakOf(rows, this.kind.name, (r) => r.In), averageOf(over, (r) => r.In));
+    const over = now === null ? rows : rows.filter((r) => !notYetCounted(this.kind.rows.place(r), now - 1));
+    return this.kind.rows.peakLine(peakOf(rows, this.kind.rows.name, (r) => r.In), averageOf(over, (r) => r.In));
   });
   readonly compareText = computed(() => {
     const earlier = this.earlier.rows();
@@ -111,9 +109,9 @@ export class ReportState<T extends CountedRow> implements ReportSummaryState {
     if (earlier === 'loading') return COMPARE_LOADING;
     if (earlier === 'failed') return COMPARE_FAILED;
     const now = this.inProgress();
-    const words = this.kind.earlier;
-    const sums = likeForLike(this.reportData(), earlier ?? [], this.kind.place, (r) => r.In, now);
-    const span = now === null ? '' : words.span(now);
+    const words = this.kind.earlier.line;
+    const sums = likeForLike(this.reportData(), earlier ?? [], this.kind.rows.place, (r) => r.In, now);
+    const span = now === null ? '' : this.kind.earlier.span(now);
     return compareLine(words.total, sums.now, words.name, earlier && sums.earlier, words.missing, span);
   });
   readonly compareBusy = computed(() => this.earlier.rows() === 'loading');
@@ -129,16 +127,17 @@ export class ReportState<T extends CountedRow> implements ReportSummaryState {
 
   /** Made in an injection context. */
   constructor(private readonly kind: ReportKind<T>) {
-    this.compare = kind.compare;
+    this.compare = kind.earlier.on;
   }
 
   /**
    * Loads the report with `call`: at the first load, after the period is
    * changed and on "Try again". Only the latest load's outcome is shown; an
    * earlier one still out is left to end on its own. `inProgress` reads the
-   * hour or day being counted from the location's latest count.
+   * hour or day being counted with `latest`, the reader of a location's
+   * latest count.
    */
-  async load(call: () => Promise<Outcome>, inProgress: (latest: WrittenDateTime) => number | null): Promise<void> {
+  async load(call: () => Promise<Outcome>, inProgress: (latest: (branch: string) => WrittenDateTime) => number | null): Promise<void> {
     const load = ++this.loads;
     this.supersede?.();
     const superseded = new Promise<null>((resolve) => (this.supersede = () => resolve(null)));
@@ -151,7 +150,7 @@ export class ReportState<T extends CountedRow> implements ReportSummaryState {
         this.status.set(outcome.kind === 'empty' ? 'none' : 'failed');
         return;
       }
-      this.inProgress.set(inProgress(this.latestCount(this.kind.branch())));
+      this.inProgress.set(inProgress(this.latestCount));
       this.reportData.set(answer.rows);
       this.totalIn.set(total(answer.rows.map((r) => r.In)));
       this.totalOut.set(total(answer.rows.map((r) => r.Out)));
@@ -170,7 +169,7 @@ export class ReportState<T extends CountedRow> implements ReportSummaryState {
 
   /** Whether a row is after the hour or day in progress: shown as sent, but muted. */
   notCounted(row: T): boolean {
-    return notYetCounted(this.kind.place(row), this.inProgress());
+    return notYetCounted(this.kind.rows.place(row), this.inProgress());
   }
 
   toggleCompare(): void {
@@ -220,7 +219,7 @@ export class ReportState<T extends CountedRow> implements ReportSummaryState {
     const earlier = this.earlier.rows();
     if (this.compare() && Array.isArray(earlier)) {
       // Matched by hour or by day of the month: one the earlier period lacks is a gap.
-      series.push({ label: this.kind.earlier.label, data: matchedSeries(rows, earlier, this.kind.place, (r) => r.In), ...EARLIER_SERIES_STYLE });
+      series.push({ label: this.kind.earlier.label, data: matchedSeries(rows, earlier, this.kind.rows.place, (r) => r.In), ...EARLIER_SERIES_STYLE });
     }
     return series;
   }
