@@ -5,7 +5,8 @@ import { AppSetting, defaultAppSetting, serializeAppSetting } from '../core/reco
 import { SettingsVault } from '../core/record/settings-vault';
 import { Overlays } from '../core/ui/overlays';
 import { dashboardFetcher, fallbackReason, FallbackReason, FirstDashboardCall, storedList } from './dashboard-fetch';
-import { NorviApi, NorviSession } from './norvi-api';
+import { CallAhead } from './call-ahead';
+import { NorviApi, NorviSession, ServerCall } from './norvi-api';
 import { Outcome } from './outcome';
 import { MemoryVaultBackend } from '../../testing/memory-vault-backend';
 
@@ -64,9 +65,10 @@ async function harness(outcome: Outcome): Promise<Harness> {
       {
         provide: NorviApi,
         useValue: {
-          dashboard,
+          // Every call sent is a dashboard call, told here by its host and token.
+          send: (call: ServerCall) => dashboard(call.url.slice(0, -call.path.length), (JSON.parse(call.body) as { token: string }).token),
           session(appData: AppData) {
-            return new NorviSession(this as unknown as NorviApi, appData, { send: (host, token, logout) => logout(host, token) });
+            return new NorviSession(this as unknown as NorviApi, appData, { send: (host, token, logout) => logout(host, token) }, TestBed.inject(CallAhead));
           },
         },
       },

@@ -11,7 +11,6 @@ import { PageFrame } from '../../core/ui/page-frame';
 import { progressive } from '../../core/ui/progressive';
 import { Overlays } from '../../core/ui/overlays';
 import { NorviApi } from '../../service/norvi-api';
-import { ReportCalls } from '../../service/report-calls';
 import { HourlyRow, reportRows } from '../../service/rows';
 import { EARLIER_SERIES_STYLE, FIRST_SERIES_STYLE, SECOND_SERIES_STYLE } from '../reports/chart-styles';
 import { COMPARE_FAILED, COMPARE_LOADING, compareWeekEarlier, EarlierPeriod } from '../reports/compare-state';
@@ -90,7 +89,6 @@ export class Dailyreport2Page implements AfterViewInit {
   private readonly api = inject(NorviApi);
   private readonly overlays = inject(Overlays);
   private readonly popovers = inject(PopoverController);
-  private readonly reportCalls = inject(ReportCalls);
   private readonly latestCount = latestCountReader();
   private loads = 0;
   private supersede: (() => void) | null = null;
@@ -112,8 +110,7 @@ export class Dailyreport2Page implements AfterViewInit {
     this.reportedDate = dataDate;
     this.clearFigures();
     await this.overlays.busy(async () => {
-      const ask = { branch: this.branch(), dataDate, hourStart: this.hourStart(), hourEnd: this.hourEnd() };
-      const outcome = await Promise.race([this.reportCalls.hourly(this.appData, ask), superseded]);
+      const outcome = await Promise.race([this.api.session(this.appData).dailyReport(this.branch(), dataDate, this.hourStart(), this.hourEnd()), superseded]);
       if (outcome === null || load !== this.loads) return;
       const answer = reportRows<HourlyRow>(outcome, 'daily report');
       if (!answer) {

@@ -11,11 +11,11 @@ import { Nav } from '../../core/ui/nav';
 import { PageFrame } from '../../core/ui/page-frame';
 import { Overlays } from '../../core/ui/overlays';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
-import { ReportCalls } from '../../service/report-calls';
 import { DashboardItem } from '../../service/rows';
 import { FROM_OPTIONS, TO_OPTIONS } from './hour-options';
 import { choiceLine, LocationPicker, locationValue, splitLocation } from '../reports/location-picker';
 import { filteredLocations, LocationSearch } from '../reports/location-search';
+import { reportOpener } from '../reports/open-report';
 
 @Component({
   selector: 'app-pastdaily',
@@ -42,7 +42,7 @@ export class PastdailyPage implements AfterViewInit {
   protected readonly toOptions = TO_OPTIONS;
   private readonly fetchDashboard = dashboardFetcher();
   private readonly nav = inject(Nav);
-  private readonly reportCalls = inject(ReportCalls);
+  private readonly reports = reportOpener();
   private readonly overlays = inject(Overlays);
   private readonly injector = inject(Injector);
   private readonly picker = viewChild(LocationPicker);
@@ -86,7 +86,7 @@ export class PastdailyPage implements AfterViewInit {
     const { branch, branchDesc } = splitLocation(value);
     this.branch = branch;
     this.branchDesc = branchDesc;
-    this.reportCalls.openHourly(this.appData, { dataDate: this.dataDate(), branch, branchDesc, hourStart: this.hourStart(), hourEnd: this.hourEnd() });
+    void this.reports.hourly(this.appData, { dataDate: this.dataDate(), branch, branchDesc, hourStart: this.hourStart(), hourEnd: this.hourEnd() });
   }
 
   protected async openPicker(event: Event): Promise<void> {

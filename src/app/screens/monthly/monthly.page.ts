@@ -8,10 +8,10 @@ import { Nav } from '../../core/ui/nav';
 import { PageFrame } from '../../core/ui/page-frame';
 import { Overlays } from '../../core/ui/overlays';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
-import { ReportCalls } from '../../service/report-calls';
 import { DashboardItem } from '../../service/rows';
 import { choiceLine, LocationPicker, locationValue, splitLocation } from '../reports/location-picker';
 import { filteredLocations, LocationSearch } from '../reports/location-search';
+import { reportOpener } from '../reports/open-report';
 import { MONTH_OPTIONS, monthlyDefaults } from './month-options';
 
 @Component({
@@ -40,7 +40,7 @@ export class MonthlyPage implements AfterViewInit {
   protected readonly yearOptions = [this.prevyear1, this.prevyear2, this.defaults.year];
   private readonly fetchDashboard = dashboardFetcher();
   private readonly nav = inject(Nav);
-  private readonly reportCalls = inject(ReportCalls);
+  private readonly reports = reportOpener();
   private readonly overlays = inject(Overlays);
   private readonly injector = inject(Injector);
   private readonly picker = viewChild(LocationPicker);
@@ -85,7 +85,7 @@ export class MonthlyPage implements AfterViewInit {
     const { branch, branchDesc } = splitLocation(value);
     this.branch = branch;
     this.branchDesc = branchDesc;
-    this.reportCalls.openMonthly(this.appData, { branch, branchDesc, month: this.month(), year: this.year() });
+    void this.reports.monthly(this.appData, { branch, branchDesc, month: this.month(), year: this.year() });
   }
 
   protected setChoice(field: 'month' | 'year', event: Event): void {

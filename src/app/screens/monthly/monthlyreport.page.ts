@@ -8,9 +8,7 @@ import { SHARE_PICTURE } from '../reports/share-picture';
 import { PageFrame } from '../../core/ui/page-frame';
 import { progressive } from '../../core/ui/progressive';
 import { Overlays } from '../../core/ui/overlays';
-import { Nav } from '../../core/ui/nav';
 import { NorviApi } from '../../service/norvi-api';
-import { ReportCalls } from '../../service/report-calls';
 import { asText, DailyTotalRow, reportRows } from '../../service/rows';
 import { EARLIER_SERIES_STYLE, FIRST_SERIES_STYLE } from '../reports/chart-styles';
 import { COMPARE_FAILED, COMPARE_LOADING, comparePreviousMonth, EarlierPeriod } from '../reports/compare-state';
@@ -21,6 +19,7 @@ import { averageOf, compareLine, likeForLike, matchedSeries, monthlyPeakLine, no
 import { ReportFiguresBlock } from '../reports/report-figures-block';
 import { REPORT_FAILED, ReportNotice } from '../reports/report-notice';
 import { latestCountReader } from '../reports/progress';
+import { reportOpener } from '../reports/open-report';
 import { tappedDay } from './month-options';
 
 @Component({
@@ -87,8 +86,7 @@ export class MonthlyreportPage implements AfterViewInit {
 
   private readonly api = inject(NorviApi);
   private readonly overlays = inject(Overlays);
-  private readonly reportCalls = inject(ReportCalls);
-  private readonly nav = inject(Nav);
+  private readonly reports = reportOpener();
   private readonly latestCount = latestCountReader();
 
   ngAfterViewInit(): void {
@@ -100,7 +98,7 @@ export class MonthlyreportPage implements AfterViewInit {
     this.status.set('loading');
     this.previous.reset();
     await this.overlays.busy(async () => {
-      const outcome = await this.reportCalls.monthly(this.appData, { branch: this.branch(), year: this.year(), month: this.month() });
+      const outcome = await this.api.session(this.appData).monthlyReport(this.branch(), this.year(), this.month());
       const answer = reportRows<DailyTotalRow>(outcome, 'monthly report');
       if (!answer) {
         this.status.set(outcome.kind === 'empty' ? 'none' : 'failed');
@@ -187,9 +185,8 @@ export class MonthlyreportPage implements AfterViewInit {
     // Locked until the push is over, so that a second tap pushes nothing. The
     // call goes out with the tap, as everywhere a report is opened.
     this.opening.set(true);
-    this.reportCalls.sendHourly(this.appData, report);
-    void this.nav
-      .pushHourlyReport(report)
+    void this.reports
+      .hourly(this.appData, report)
       .catch((e: unknown) => console.log(`monthly report: the day's report did not open (${String(e)})`))
       .finally(() => this.opening.set(false));
   }
