@@ -17,7 +17,7 @@ export interface ServerCall extends Request {
 }
 
 /** The call to `path` on the server at `base`, with the body's members as text. */
-export function serverCall(base: string, path: string, members: Body, keepalive = false): ServerCall {
+function serverCall(base: string, path: string, members: Body, keepalive = false): ServerCall {
   // The base is used exactly as stored or typed: no trimming, no slash removed.
   const url = String(base ?? '') + path;
   const body: Body = {};
@@ -30,15 +30,15 @@ export function serverCall(base: string, path: string, members: Body, keepalive 
   return { path, url, headers, body: JSON.stringify(body), keepalive };
 }
 
-export function dashboardCall(host: string, token: string): ServerCall {
+function dashboardCall(host: string, token: string): ServerCall {
   return serverCall(host, '/api/dashboard', { token });
 }
 
-export function dailyReportCall(host: string, token: string, BranchID: string, dataDate: string, hourStart: string, hourEnd: string): ServerCall {
+function dailyReportCall(host: string, token: string, BranchID: string, dataDate: string, hourStart: string, hourEnd: string): ServerCall {
   return serverCall(host, '/api/dailyreport', { token, BranchID, dataDate, hourStart, hourEnd });
 }
 
-export function monthlyReportCall(host: string, token: string, BranchID: string, YearNum: string, MonthNum: string): ServerCall {
+function monthlyReportCall(host: string, token: string, BranchID: string, YearNum: string, MonthNum: string): ServerCall {
   return serverCall(host, '/api/monthlyreport', { token, BranchID, YearNum, MonthNum });
 }
 
