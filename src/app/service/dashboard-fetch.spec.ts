@@ -91,12 +91,23 @@ afterEach(() => {
 });
 
 describe('the first dashboard call, sent before the first screen is made', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('is taken by the first fetch with the same host and token, and only by it', async () => {
     const h = await harness({ kind: 'answer', value: [GATE] });
     TestBed.inject(FirstDashboardCall).send();
     expect(h.dashboard).toHaveBeenCalledExactlyOnceWith(SCREEN_RECORD.NorviHost, FAKE_TOKEN);
     expect(await h.fetch(h.store())).toEqual({ items: [GATE], fresh: true });
     expect(h.dashboard).toHaveBeenCalledTimes(1);
+    await h.fetch(h.store());
+    expect(h.dashboard).toHaveBeenCalledTimes(2);
+  });
+
+  it('answered over 5 s before the first fetch, it is let go: the fetch sends its own', async () => {
+    const h = await harness({ kind: 'answer', value: [GATE] });
+    vi.useFakeTimers();
+    TestBed.inject(FirstDashboardCall).send();
+    await vi.advanceTimersByTimeAsync(5001);
     await h.fetch(h.store());
     expect(h.dashboard).toHaveBeenCalledTimes(2);
   });
