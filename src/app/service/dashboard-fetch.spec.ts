@@ -5,7 +5,8 @@ import { AppSetting, defaultAppSetting, serializeAppSetting } from '../core/reco
 import { SettingsVault } from '../core/record/settings-vault';
 import { Overlays } from '../core/ui/overlays';
 import { dashboardFetcher, fallbackReason, FallbackReason, FirstDashboardCall, storedList } from './dashboard-fetch';
-import { NorviApi, NorviSession } from './norvi-api';
+import { CallAhead } from './call-ahead';
+import { NorviApi, NorviSession, ServerCall } from './norvi-api';
 import { Outcome } from './outcome';
 import { MemoryVaultBackend } from '../../testing/memory-vault-backend';
 
@@ -64,9 +65,10 @@ async function harness(outcome: Outcome): Promise<Harness> {
       {
         provide: NorviApi,
         useValue: {
-          dashboard,
+          // Every call sent is a dashboard call, told here by its host and token.
+          send: (call: ServerCall) => dashboard(call.url.slice(0, -call.path.length), (JSON.parse(call.body) as { token: string }).token),
           session(appData: AppData) {
-            return new NorviSession(this as unknown as NorviApi, appData, { send: (host, token, logout) => logout(host, token) });
+            return new NorviSession(this as unknown as NorviApi, appData, { send: (host, token, logout) => logout(host, token) }, TestBed.inject(CallAhead));
           },
         },
       },
@@ -89,12 +91,23 @@ afterEach(() => {
 });
 
 describe('the first dashboard call, sent before the first screen is made', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('is taken by the first fetch with the same host and token, and only by it', async () => {
     const h = await harness({ kind: 'answer', value: [GATE] });
     TestBed.inject(FirstDashboardCall).send();
     expect(h.dashboard).toHaveBeenCalledExactlyOnceWith(SCREEN_RECORD.NorviHost, FAKE_TOKEN);
     expect(await h.fetch(h.store())).toEqual({ items: [GATE], fresh: true });
     expect(h.dashboard).toHaveBeenCalledTimes(1);
+    await h.fetch(h.store());
+    expect(h.dashboard).toHaveBeenCalledTimes(2);
+  });
+
+  it('answered over 5 s before the first fetch, it is let go: the fetch sends its own', async () => {
+    const h = await harness({ kind: 'answer', value: [GATE] });
+    vi.useFakeTimers();
+    TestBed.inject(FirstDashboardCall).send();
+    await vi.advanceTimersByTimeAsync(5001);
     await h.fetch(h.store());
     expect(h.dashboard).toHaveBeenCalledTimes(2);
   });

@@ -46,23 +46,22 @@ export function fallbackReason(outcome: Outcome): FallbackReason | null {
 }
 
 /**
- * The dashboard's first call, sent as soon as the record is read, so that it
- * travels while Angular and Ionic make the first screen. The first fetch with
- * the same host and token takes it; any other fetch sends its own.
+ * The dashboard's first call, sent ahead as soon as the record is read, so
+ * that it travels while Angular and Ionic make the first screen. The
+ * dashboard's first fetch takes it from the call-ahead store.
  */
 @Injectable({ providedIn: 'root' })
 export class FirstDashboardCall {
   private readonly api = inject(NorviApi);
   private readonly vault = inject(SettingsVault);
-  private sent: { host: string; token: string; outcome: Promise<Outcome>; at: number } | null = null;
+  private sent: { outcome: Promise<Outcome>; at: number } | null = null;
 
   /** Sends the call when the stored record is signed in; call once the vault is loaded. */
   send(): void {
     const text = this.vault.read();
     const record = text === null ? null : parseAppSetting(text);
     if (record?.signin !== true) return;
-    const { NorviHost: host, Token: token } = record;
-    this.sent = { host, token, outcome: this.api.dashboard(host, token), at: performance.now() };
+    this.sent = { outcome: this.api.session({ appsetting: record }).ahead().dashboard(), at: performance.now() };
   }
 
   /**
@@ -78,13 +77,6 @@ export class FirstDashboardCall {
     const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, left)));
     return Promise.race([sent.outcome.then(() => undefined), late]).finally(() => clearTimeout(timer));
   }
-
-  /** The sent call's outcome, once, when it was sent with this host and token. */
-  take(host: string, token: string): Promise<Outcome> | null {
-    const sent = this.sent;
-    this.sent = null;
-    return sent?.host === host && sent.token === token ? sent.outcome : null;
-  }
 }
 
 /**
@@ -94,10 +86,10 @@ export class FirstDashboardCall {
  */
 export function dashboardFetcher(): (appData: AppData, onFallback?: () => void) => Promise<DashboardResult> {
   const api = inject(NorviApi);
-  const first = inject(FirstDashboardCall);
   return async (appData, onFallback) => {
     const record = appData.appsetting;
-    const outcome = await (first.take(record.NorviHost, record.Token) ?? api.session(appData).dashboard());
+    // The first fetch takes the call sent at start-up.
+    const outcome = await api.session(appData).dashboard();
     const list = outcome.kind === 'answer' ? rowsOf<DashboardItem>(outcome.value) : null;
     if (list) {
       // Storing 10,000 locations takes longer than drawing the first cards.

@@ -398,6 +398,69 @@ describe('the calls bound to a screen', () => {
     expect(logs).toEqual([`sign-out answer: refused, ResultCode text of ${FAKE_TOKEN.length} characters, ResultMessage text of ${FAKE_TOKEN.length + 8} characters`]);
   });
 
+  describe('calls sent ahead', () => {
+    const DAY = ['7', '2026-12-23', '0', '23'] as const;
+    const MONTH = ['7', '2026', '12'] as const;
+    const valueOf = async (p: Promise<Outcome>) => ((await p) as { value: unknown }).value;
+
+    /** Each request answered with its number, from 1. */
+    beforeEach(() => {
+      let n = 0;
+      fetchMock.mockImplementation(async () => Response.json(`#${++n}`));
+    });
+
+    it('the report screen takes the call sent at the tap, once; asked again (a second visit, the date picker) it sends a new one', async () => {
+      void api.session(screen({ ...RECORD })).ahead().dailyReport(...DAY);
+      expect(await valueOf(api.session(screen({ ...RECORD })).dailyReport(...DAY))).toBe('#1');
+      expect(await valueOf(api.session(screen({ ...RECORD })).dailyReport(...DAY))).toBe('#2');
+      expect(fetchMock).toHaveBeenCalledTimes(2);
+    });
+
+    it.each<[string, (s: NorviSession) => Promise<Outcome>, Partial<AppSetting>?]>([
+      ['another location', (s) => s.dailyReport('8', '2026-12-23', '0', '23')],
+      ['another day (the week earlier)', (s) => s.dailyReport('7', '2026-12-16', '0', '23')],
+      ['other hours', (s) => s.dailyReport('7', '2026-12-23', '0', '12')],
+      ['the monthly report', (s) => s.monthlyReport(...MONTH)],
+      ['the dashboard', (s) => s.dashboard()],
+      ['another session', (s) => s.dailyReport(...DAY), { Token: 'fake-token-other' }],
+      ['another server', (s) => s.dailyReport(...DAY), { NorviHost: 'http://other.example/' }],
+      ['the same server written without its slash', (s) => s.dailyReport(...DAY), { NorviHost: 'http://counting.example:8080' }],
+    ])('a call for %s sends its own, and the call ahead waits for its screen', async (_name, call, change) => {
+      void api.session(screen({ ...RECORD })).ahead().dailyReport(...DAY);
+      expect(await valueOf(call(api.session(screen({ ...RECORD, ...change }))))).toBe('#2');
+      expect(await valueOf(api.session(screen({ ...RECORD })).dailyReport(...DAY))).toBe('#1');
+      expect(fetchMock).toHaveBeenCalledTimes(2);
+    });
+
+    it('the service’s own calls, with a host and a token, never take a call sent ahead', async () => {
+      void api.session(screen({ ...RECORD })).ahead().dashboard();
+      expect(await valueOf(api.dashboard(RECORD.NorviHost, FAKE_TOKEN))).toBe('#2');
+      expect(await valueOf(api.session(screen({ ...RECORD })).dashboard())).toBe('#1');
+    });
+
+    it('keeps only the last tap: a second call ahead replaces the first', async () => {
+      void api.session(screen({ ...RECORD })).ahead().dailyReport(...DAY);
+      void api.session(screen({ ...RECORD })).ahead().monthlyReport(...MONTH);
+      expect(await valueOf(api.session(screen({ ...RECORD })).monthlyReport(...MONTH))).toBe('#2');
+      expect(await valueOf(api.session(screen({ ...RECORD })).dailyReport(...DAY))).toBe('#3');
+    });
+
+    it('lets a call answered over 5 s before its screen asks go, and sends a fresh one', async () => {
+      vi.useFakeTimers();
+      await api.session(screen({ ...RECORD })).ahead().monthlyReport(...MONTH);
+      await vi.advanceTimersByTimeAsync(5001);
+      expect(await valueOf(api.session(screen({ ...RECORD })).monthlyReport(...MONTH))).toBe('#2');
+      expect(fetchMock).toHaveBeenCalledTimes(2);
+    });
+
+    it('a failed call ahead is given to its screen as it came, within the same 5 s', async () => {
+      fetchMock.mockImplementationOnce(async () => new Response('<html>down</html>', { status: 500 }));
+      await api.session(screen({ ...RECORD })).ahead().monthlyReport(...MONTH);
+      expect(await api.session(screen({ ...RECORD })).monthlyReport(...MONTH)).toMatchObject({ kind: 'failure', status: 500 });
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('signIn sends the login and reads its answer', async () => {
     fetchMock.mockImplementation(async () => Response.json({ Result: 1, ResultMessage: 'Ada', ReferenceCode: 'Lovelace', token: FAKE_TOKEN }));
     expect(await api.signIn('http://h', ' demo ', FAKE_PASSWORD)).toEqual({ kind: 'ok', firstName: 'Ada', lastName: 'Lovelace', token: FAKE_TOKEN });

@@ -4,41 +4,76 @@ import { NDAPI_HOST, NDAPI_KEY } from '../core/build-settings';
 import { PendingLogouts } from '../core/record/pending-logouts';
 import { logSignOutAnswer, SignInResult, signInResult } from './account';
 import { classify, Exchange } from './answer';
+import { CallAhead } from './call-ahead';
 import { Outcome } from './outcome';
+import type { Request } from './request';
 import { TRANSPORT } from './transport';
 
 type Body = Record<string, string>;
+
+/** One call as it goes out: the request itself, and its path for the console. */
+export interface ServerCall extends Request {
+  path: string;
+}
+
+/** The call to `path` on the server at `base`, with the body's members as text. */
+function serverCall(base: string, path: string, members: Body, keepalive = false): ServerCall {
+  // The base is used exactly as stored or typed: no trimming, no slash removed.
+  const url = String(base ?? '') + path;
+  const body: Body = {};
+  for (const [k, v] of Object.entries(members)) body[k] = typeof v === 'string' ? v : String(v ?? '');
+  const headers: [string, string][] = [
+    ['Content-Type', 'application/json'],
+    ['NDAPI-Key', NDAPI_KEY],
+    ['NDAPI-Host', NDAPI_HOST],
+  ];
+  return { path, url, headers, body: JSON.stringify(body), keepalive };
+}
+
+function dashboardCall(host: string, token: string): ServerCall {
+  return serverCall(host, '/api/dashboard', { token });
+}
+
+function dailyReportCall(host: string, token: string, BranchID: string, dataDate: string, hourStart: string, hourEnd: string): ServerCall {
+  return serverCall(host, '/api/dailyreport', { token, BranchID, dataDate, hourStart, hourEnd });
+}
+
+function monthlyReportCall(host: string, token: string, BranchID: string, YearNum: string, MonthNum: string): ServerCall {
+  return serverCall(host, '/api/monthlyreport', { token, BranchID, YearNum, MonthNum });
+}
 
 /**
  * The five calls of the counting server. Each resolves to an outcome and
  * never rejects; a failure is written to the console without any text of
  * the answer. Screens use `signIn` and a `session`; the calls that take a
- * host and a token are for the service itself.
+ * host and a token are for the service itself, and never take a call sent
+ * ahead.
  */
 @Injectable({ providedIn: 'root' })
 export class NorviApi {
   private readonly transport = inject(TRANSPORT);
   private readonly pendingLogouts = inject(PendingLogouts);
+  private readonly ahead = inject(CallAhead);
 
   login(server: string, userid: string, password: string): Promise<Outcome> {
-    return this.post(server, '/api/login', { userid, password });
+    return this.send(serverCall(server, '/api/login', { userid, password }));
   }
 
   /** Sent so that it can still finish after the user interface restarts. */
   logout(host: string, token: string): Promise<Outcome> {
-    return this.post(host, '/api/logout', { token }, true);
+    return this.send(serverCall(host, '/api/logout', { token }, true));
   }
 
   dashboard(host: string, token: string): Promise<Outcome> {
-    return this.post(host, '/api/dashboard', { token });
+    return this.send(dashboardCall(host, token));
   }
 
   dailyReport(host: string, token: string, BranchID: string, dataDate: string, hourStart: string, hourEnd: string): Promise<Outcome> {
-    return this.post(host, '/api/dailyreport', { token, BranchID, dataDate, hourStart, hourEnd });
+    return this.send(dailyReportCall(host, token, BranchID, dataDate, hourStart, hourEnd));
   }
 
   monthlyReport(host: string, token: string, BranchID: string, YearNum: string, MonthNum: string): Promise<Outcome> {
-    return this.post(host, '/api/monthlyreport', { token, BranchID, YearNum, MonthNum });
+    return this.send(monthlyReportCall(host, token, BranchID, YearNum, MonthNum));
   }
 
   /** The sign-in to the address as typed, read as success, refusal or failure. */
@@ -47,21 +82,18 @@ export class NorviApi {
   }
 
   /** The calls bound to a screen's settings store: its host and token. */
-  session(appData: AppData): NorviSession {
-    return new NorviSession(this, appData, this.pendingLogouts);
+  session(appData: Pick<AppData, 'appsetting'>): NorviSession {
+    return new NorviSession(this, appData, this.pendingLogouts, this.ahead);
   }
 
-  private async post(base: string, path: string, members: Body, keepalive = false): Promise<Outcome> {
-    // The base is used exactly as stored or typed: no trimming, no slash removed.
-    const url = String(base ?? '') + path;
-    const body: Body = {};
-    for (const [k, v] of Object.entries(members)) body[k] = typeof v === 'string' ? v : String(v ?? '');
-    const { outcome, line } = classify(path, url, await this.exchange(url, JSON.stringify(body), keepalive));
+  /** Sends the call as it stands, whatever was sent ahead. */
+  async send(call: ServerCall): Promise<Outcome> {
+    const { outcome, line } = classify(call.path, call.url, await this.exchange(call));
     if (line !== null) console.log(line);
     return outcome;
   }
 
-  private async exchange(url: string, body: string, keepalive: boolean): Promise<Exchange> {
+  private async exchange({ url, headers, body, keepalive }: ServerCall): Promise<Exchange> {
     // Only an absolute http(s) address is a counting server; anything else
     // (an empty host above all) would be resolved against the app's own origin.
     if (!/^https?:\/\//i.test(url) || !parses(url)) return { kind: 'no-answer', cause: 'not-an-address', detail: 'not an absolute http(s) address' };
@@ -71,11 +103,6 @@ export class NorviApi {
     } catch (e) {
       return { kind: 'no-answer', cause: 'no-client', detail: `no HTTP client (${e instanceof Error ? e.name : 'error'})` };
     }
-    const headers: [string, string][] = [
-      ['Content-Type', 'application/json'],
-      ['NDAPI-Key', NDAPI_KEY],
-      ['NDAPI-Host', NDAPI_HOST],
-    ];
     return send({ url, headers, body, keepalive });
   }
 }
@@ -89,32 +116,43 @@ function parses(url: string): boolean {
   }
 }
 
-type SessionCalls = Pick<NorviApi, 'logout' | 'dashboard' | 'dailyReport' | 'monthlyReport'>;
+type SessionCalls = Pick<NorviApi, 'logout' | 'send'>;
+
+/** The calls of a session that a screen may send ahead of the screen that makes them. */
+export type CallsAhead = Pick<NorviSession, 'dashboard' | 'dailyReport' | 'monthlyReport'>;
 
 /**
  * A screen's calls. Each reads the host and token from the screen's own copy
- * of the record when it is made, as the screen would.
+ * of the record when it is made, as the screen would. A call whose request is
+ * the very one sent ahead takes that call, once; any other goes out.
  */
 export class NorviSession {
   constructor(
     private readonly api: SessionCalls,
-    private readonly appData: AppData,
+    private readonly appData: Pick<AppData, 'appsetting'>,
     private readonly pendingLogouts: Pick<PendingLogouts, 'send'>,
+    private readonly calls: Pick<CallAhead, 'keep' | 'take'>,
+    private readonly sendingAhead = false,
   ) {}
+
+  /** The same calls, sent now for a screen about to be made, which takes each once when it asks the same. */
+  ahead(): CallsAhead {
+    return new NorviSession(this.api, this.appData, this.pendingLogouts, this.calls, true);
+  }
 
   dashboard(): Promise<Outcome> {
     const { NorviHost, Token } = this.appData.appsetting;
-    return this.api.dashboard(NorviHost, Token);
+    return this.call(dashboardCall(NorviHost, Token));
   }
 
   dailyReport(BranchID: string, dataDate: string, hourStart: string, hourEnd: string): Promise<Outcome> {
     const { NorviHost, Token } = this.appData.appsetting;
-    return this.api.dailyReport(NorviHost, Token, BranchID, dataDate, hourStart, hourEnd);
+    return this.call(dailyReportCall(NorviHost, Token, BranchID, dataDate, hourStart, hourEnd));
   }
 
   monthlyReport(BranchID: string, YearNum: string, MonthNum: string): Promise<Outcome> {
     const { NorviHost, Token } = this.appData.appsetting;
-    return this.api.monthlyReport(NorviHost, Token, BranchID, YearNum, MonthNum);
+    return this.call(monthlyReportCall(NorviHost, Token, BranchID, YearNum, MonthNum));
   }
 
   /**
@@ -125,5 +163,12 @@ export class NorviSession {
   logout(): Promise<void> {
     const { NorviHost, Token } = this.appData.appsetting;
     return this.pendingLogouts.send(NorviHost, Token, (host, token) => this.api.logout(host, token)).then(logSignOutAnswer);
+  }
+
+  private call(call: ServerCall): Promise<Outcome> {
+    if (!this.sendingAhead) return this.calls.take(call) ?? this.api.send(call);
+    const outcome = this.api.send(call);
+    this.calls.keep(call, outcome);
+    return outcome;
   }
 }

@@ -6,7 +6,6 @@ import { CountPipe } from '../../core/ui/count-format';
 import { DayDisplayPipe } from '../../core/ui/date-pipes';
 import { hourEndText, hourInProgress, weekEarlierStamp } from '../../core/dates';
 import { NorviApi } from '../../service/norvi-api';
-import { ReportCalls } from '../../service/report-calls';
 import { HourlyRow } from '../../service/rows';
 import { FIRST_SERIES_STYLE, SECOND_SERIES_STYLE } from '../reports/chart-styles';
 import { compareWeekEarlier } from '../reports/compare-state';
@@ -66,7 +65,6 @@ export class Dailyreport2Page implements AfterViewInit {
   protected readonly chartLabels = computed(() => (this.report.chartRows() ?? []).map((r) => r.hourNumber));
   private readonly chartCanvas = viewChild.required(LineChartComponent);
 
-  private readonly reportCalls = inject(ReportCalls);
   private readonly pickDay = dayPicker();
 
   ngAfterViewInit(): void {
@@ -79,7 +77,7 @@ export class Dailyreport2Page implements AfterViewInit {
     this.reportedDate = dataDate;
     const ask = { branch: this.branch(), dataDate, hourStart: this.hourStart(), hourEnd: this.hourEnd() };
     return this.report.load(
-      () => this.reportCalls.hourly(this.appData, ask),
+      () => this.api.session(this.appData).dailyReport(ask.branch, ask.dataDate, ask.hourStart, ask.hourEnd),
       (latest) => hourInProgress(dataDate, latest(this.branch())),
     );
   }

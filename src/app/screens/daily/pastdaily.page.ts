@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -8,12 +8,12 @@ import { AppData } from '../../core/record/app-data';
 import { DayDisplayPipe } from '../../core/ui/date-pipes';
 import { todayStamp } from '../../core/dates';
 import { PageFrame } from '../../core/ui/page-frame';
-import { ReportCalls } from '../../service/report-calls';
 import { FROM_OPTIONS, TO_OPTIONS } from './hour-options';
 import { ChoiceSelect } from '../reports/choice-select';
 import { dayPicker } from '../reports/day-picker';
 import { ChosenLocation, choiceLog, locationChoice } from '../reports/location-choice';
 import { LocationSection } from '../reports/location-section';
+import { reportOpener } from '../reports/open-report';
 
 @Component({
   selector: 'app-pastdaily',
@@ -41,7 +41,7 @@ export class PastdailyPage implements AfterViewInit, ChosenLocation {
   readonly radioChecked = this.choice.radioChecked;
   protected readonly fromOptions = FROM_OPTIONS;
   protected readonly toOptions = TO_OPTIONS;
-  private readonly reportCalls = inject(ReportCalls);
+  private readonly reports = reportOpener();
   private readonly pickDay = dayPicker();
 
   ngAfterViewInit(): void {
@@ -59,7 +59,7 @@ export class PastdailyPage implements AfterViewInit, ChosenLocation {
 
   openReport(): void {
     this.choice.openChosen(this, (branch, branchDesc) => {
-      this.reportCalls.openHourly(this.appData, { dataDate: this.dataDate(), branch, branchDesc, hourStart: this.hourStart(), hourEnd: this.hourEnd() });
+      void this.reports.hourly(this.appData, { dataDate: this.dataDate(), branch, branchDesc, hourStart: this.hourStart(), hourEnd: this.hourEnd() });
     });
   }
 

@@ -8,9 +8,9 @@ import { Nav } from '../../core/ui/nav';
 import { PageFrame } from '../../core/ui/page-frame';
 import { Overlays } from '../../core/ui/overlays';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
-import { ReportCalls } from '../../service/report-calls';
 import { asText, DashboardItem } from '../../service/rows';
 import { filteredLocations, LocationSearch } from '../reports/location-search';
+import { reportOpener } from '../reports/open-report';
 import { CardBlock } from './card-block';
 import { afterLoad, DashboardSort, ListState, readSort, signInEnded, SORT_OPTIONS, sortLocations, statusText, writeSort } from './dashboard-view';
 import { appForeground, LiveRefresh } from './live-refresh';
@@ -39,7 +39,7 @@ export class HomePage {
   private readonly overlays = inject(Overlays);
   private readonly injector = inject(Injector);
   private readonly nav = inject(Nav);
-  private readonly reportCalls = inject(ReportCalls);
+  private readonly reports = reportOpener();
   private readonly fetchDashboard = dashboardFetcher();
   private readonly signedIn = this.appData.appsetting.signin === true;
   private readonly live = new LiveRefresh(() => this.reload(), REFRESH_S * 1000, appForeground());
@@ -126,7 +126,7 @@ export class HomePage {
   }
 
   itemTapped(item: DashboardItem): void {
-    this.reportCalls.openHourly(this.appData, { dataDate: todayStamp(), branch: asText(item.ID), branchDesc: asText(item.description), hourStart: '0', hourEnd: '23' });
+    void this.reports.hourly(this.appData, { dataDate: todayStamp(), branch: asText(item.ID), branchDesc: asText(item.description), hourStart: '0', hourEnd: '23' });
   }
 }
 

@@ -1,14 +1,14 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { CHOOSER_ICONS } from '../reports/chooser-icons';
 import { AppData } from '../../core/record/app-data';
 import { PageFrame } from '../../core/ui/page-frame';
-import { ReportCalls } from '../../service/report-calls';
 import { ChoiceSelect } from '../reports/choice-select';
 import { ChosenLocation, choiceLog, locationChoice } from '../reports/location-choice';
 import { LocationSection } from '../reports/location-section';
+import { reportOpener } from '../reports/open-report';
 import type { Option } from '../reports/option';
 import { MONTH_OPTIONS, monthlyDefaults } from './month-options';
 
@@ -41,7 +41,7 @@ export class MonthlyPage implements AfterViewInit, ChosenLocation {
   protected readonly monthOptions = MONTH_OPTIONS;
   /** Fixed when the screen is made, in this order: not sorted. */
   protected readonly yearOptions: Option[] = [this.prevyear1, this.prevyear2, this.defaults.year].map((y) => ({ value: y, label: y }));
-  private readonly reportCalls = inject(ReportCalls);
+  private readonly reports = reportOpener();
 
   ngAfterViewInit(): void {
     void this.bindingDashBoardData();
@@ -58,7 +58,7 @@ export class MonthlyPage implements AfterViewInit, ChosenLocation {
 
   openReport(): void {
     this.choice.openChosen(this, (branch, branchDesc) => {
-      this.reportCalls.openMonthly(this.appData, { branch, branchDesc, month: this.month(), year: this.year() });
+      void this.reports.monthly(this.appData, { branch, branchDesc, month: this.month(), year: this.year() });
     });
   }
 }

@@ -4,9 +4,7 @@ import { AppData } from '../../core/record/app-data';
 import { CountPipe } from '../../core/ui/count-format';
 import { countValue } from '../../core/counts';
 import { dayInProgress, monthSpanText, previousMonth } from '../../core/dates';
-import { Nav } from '../../core/ui/nav';
 import { NorviApi } from '../../service/norvi-api';
-import { ReportCalls } from '../../service/report-calls';
 import { asText, DailyTotalRow } from '../../service/rows';
 import { FIRST_SERIES_STYLE } from '../reports/chart-styles';
 import { comparePreviousMonth } from '../reports/compare-state';
@@ -15,6 +13,7 @@ import { monthlyCsvRows } from '../reports/report-csv';
 import { monthFileName } from '../reports/report-file';
 import { monthlyPeakLine } from '../reports/report-figures';
 import { ReportFrame } from '../reports/report-frame';
+import { reportOpener } from '../reports/open-report';
 import { ReportState } from '../reports/report-state';
 import { ReportSummary } from '../reports/report-summary';
 import { tappedDay } from './month-options';
@@ -63,8 +62,7 @@ export class MonthlyreportPage implements AfterViewInit {
   /** A tapped day is being opened: a second tap opens nothing more. */
   protected readonly opening = signal(false);
 
-  private readonly reportCalls = inject(ReportCalls);
-  private readonly nav = inject(Nav);
+  private readonly reports = reportOpener();
 
   ngAfterViewInit(): void {
     void this.bindingReportData();
@@ -73,7 +71,7 @@ export class MonthlyreportPage implements AfterViewInit {
   /** Loads the month's report: when the screen has loaded, and again on "Try again". */
   bindingReportData(): Promise<void> {
     return this.report.load(
-      () => this.reportCalls.monthly(this.appData, { branch: this.branch(), year: this.year(), month: this.month() }),
+      () => this.api.session(this.appData).monthlyReport(this.branch(), this.year(), this.month()),
       (latest) => dayInProgress(this.year(), this.month(), latest(this.branch())),
     );
   }
@@ -108,9 +106,8 @@ export class MonthlyreportPage implements AfterViewInit {
     // Locked until the push is over, so that a second tap pushes nothing. The
     // call goes out with the tap, as everywhere a report is opened.
     this.opening.set(true);
-    this.reportCalls.sendHourly(this.appData, report);
-    void this.nav
-      .pushHourlyReport(report)
+    void this.reports
+      .hourly(this.appData, report)
       .catch((e: unknown) => console.log(`monthly report: the day's report did not open (${String(e)})`))
       .finally(() => this.opening.set(false));
   }
