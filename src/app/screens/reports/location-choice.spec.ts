@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { AppData } from '../../core/record/app-data';
 import { Nav } from '../../core/ui/nav';
 import { Overlays } from '../../core/ui/overlays';
-import { FirstDashboardCall } from '../../service/dashboard-fetch';
+import { NorviApi } from '../../service/norvi-api';
 import type { Outcome } from '../../service/outcome';
 import { ChosenLocation, choiceLog, locationChoice } from './location-choice';
 import type { LocationSection } from './location-section';
@@ -18,7 +18,7 @@ function setUp(outcome: Outcome, stored: unknown[] = []) {
     providers: [
       { provide: Overlays, useValue: overlays },
       { provide: Nav, useValue: nav },
-      { provide: FirstDashboardCall, useValue: { take: () => Promise.resolve(outcome) } },
+      { provide: NorviApi, useValue: { session: () => ({ dashboard: () => Promise.resolve(outcome) }) } },
     ],
   });
   const appData = {
