@@ -6,7 +6,7 @@ import { provideIonic } from './app/core/ui/ionic';
 import { vaultBackend } from './app/core/platform/native';
 import { registerOfflineShell } from './app/core/platform/offline';
 import { FIRST_SCREEN_READY } from './app/core/first-screen';
-import { whenIdle } from './app/core/ui/idle';
+import { whenIdle } from './app/core/schedule';
 import { REPORT_PAGES } from './app/core/ui/nav';
 import { PendingLogouts } from './app/core/record/pending-logouts';
 import { SettingsVault } from './app/core/record/settings-vault';
@@ -62,7 +62,7 @@ createApplication({
     // A far one holds that frame back until the wait is over.
     await first.answeredWithin(FIRST_ANSWER_WAIT_MS);
     openFirstScreen();
-    registerOfflineShell();
+    registerOfflineShell({ timeoutMs: 5000, fallbackMs: 1000 });
     resendLogouts(logouts, api);
   })
   // Its name only: a message can quote what it failed on, such as the stored record.
@@ -81,5 +81,5 @@ function resendLogouts(logouts: PendingLogouts, api: NorviApi): void {
   const idle = () => {
     if (navigator.onLine !== false) void logouts.resend(logout, REQUEST_TIMEOUT_MS);
   };
-  whenIdle(idle, 1000, 3000);
+  whenIdle(idle, { timeoutMs: 3000, fallbackMs: 1000 });
 }

@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { whenMade } from '../schedule';
 
 type MenuElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
@@ -12,19 +13,8 @@ export class SideMenu {
   async toggle(): Promise<void> {
     this.wanted.set(true);
     // The menu controller only sees a menu that is in the page and loaded.
-    const el = await madeMenu();
+    const el = await whenMade<MenuElement>('ion-menu');
     await el.componentOnReady?.();
     await this.menu.toggle();
   }
-}
-
-function madeMenu(): Promise<MenuElement> {
-  return new Promise((resolve) => {
-    const look = () => {
-      const el = document.querySelector<MenuElement>('ion-menu');
-      if (el && customElements.get('ion-menu')) resolve(el);
-      else requestAnimationFrame(look);
-    };
-    look();
-  });
 }
