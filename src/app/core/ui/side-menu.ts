@@ -4,7 +4,7 @@ import { whenMade } from '../schedule';
 
 type MenuElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
-/** The side menu is made after the first screen (see the shell); a tap on the menu button before then makes it at once. */
+/** The side menu is made once the launch's menu wait is over; a tap on the menu button before then makes it at once. */
 @Injectable({ providedIn: 'root' })
 export class SideMenu {
   readonly wanted = signal(false);
