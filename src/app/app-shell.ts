@@ -1,15 +1,15 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, signal, Type, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, computed, ElementRef, inject, signal, Type, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { MENU_PICTURES } from './core/ui/icons';
-import { FIRST_SCREEN_READY } from './core/first-screen';
 import { nativeReady } from './core/platform/native';
 import { Nav, PageRef } from './core/ui/nav';
 import { Restart } from './core/platform/restart';
 import { SideMenu } from './core/ui/side-menu';
+import { Launch } from './launch';
 import { MENU_ENTRIES, MenuEntry, ROOT_PAGE } from './pages';
 
 @Component({
@@ -24,9 +24,11 @@ export class AppShell implements AfterViewInit {
   readonly pages = MENU_ENTRIES;
   protected readonly pictures = MENU_PICTURES;
   private readonly nav = inject(Nav);
-  private readonly ready = inject(FIRST_SCREEN_READY);
+  private readonly launch = inject(Launch);
   private readonly menu = inject(MenuController);
-  protected readonly menuWanted = inject(SideMenu).wanted;
+  private readonly menuWanted = inject(SideMenu).wanted;
+  /** The menu is made once the launch says it may be, or at the first tap on the menu button. */
+  protected readonly menuDue = computed(() => this.launch.menuDue() || this.menuWanted());
   /** The screen at the root of the stack, which the menu marks as the one you are on. */
   protected readonly current = signal<PageRef>(ROOT_PAGE);
   private readonly navEl = viewChild.required<string, ElementRef<HTMLElement>>('nav', { read: ElementRef });
@@ -38,7 +40,7 @@ export class AppShell implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.nav.attach(this.navEl().nativeElement);
-    void this.ready.then(() => this.nav.setRoot(this.rootPage));
+    void this.launch.firstScreen.then(() => this.nav.setRoot(this.rootPage));
   }
 
   /** Returns at once; the status bar and splash screen follow whenever the platform is ready. */

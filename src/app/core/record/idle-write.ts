@@ -1,3 +1,5 @@
+import { afterPaint, IDLE_WRITE_WAIT, whenIdle } from '../schedule';
+
 /**
  * Writes that need not hold up a frame: run after the next paint, when the
  * browser is idle, and never later than the page being hidden or left. Any
@@ -15,13 +17,7 @@ export function writeWhenIdle(write: () => void): void {
     addEventListener('pagehide', flushIdleWrites);
     document.addEventListener('visibilitychange', onHidden);
   }
-  // Two frames: the first is the one that paints what the caller just set.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(flushIdleWrites, { timeout: 2000 });
-      else flushIdleWrites();
-    }),
-  );
+  afterPaint(() => whenIdle(flushIdleWrites, IDLE_WRITE_WAIT));
 }
 
 /** Runs every pending write now, in order. */

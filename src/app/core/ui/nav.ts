@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, Type, inject, signal } from '@angular/core';
 import { AnimationBuilder, mdTransitionAnimation } from '@ionic/core/components';
-import { whenIdle } from './idle';
+import { REPORT_CODE_WAIT, whenIdle } from '../schedule';
 
 interface NavElement extends HTMLElement {
   setRoot(component: Type<unknown>, params?: Record<string, string>, opts?: { animated?: boolean }): Promise<boolean>;
@@ -86,7 +86,7 @@ export class Nav {
     if (this.preloading || !this.reports.preload) return;
     this.preloading = true;
     const preload = this.reports.preload;
-    whenIdle(() => void preload().catch((e: unknown) => console.log(`reports: code not fetched ahead (${String(e)})`)), 1000, 3000);
+    whenIdle(() => void preload().catch((e: unknown) => console.log(`reports: code not fetched ahead (${String(e)})`)), REPORT_CODE_WAIT);
   }
 
   async pop(): Promise<void> {

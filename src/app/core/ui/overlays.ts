@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertOptions } from '@ionic/core/components';
+import { idleAfterFrame, OVERLAY_WAIT } from '../schedule';
 
 /**
  * The busy indicator, message boxes and the system alert that every screen
@@ -20,7 +21,7 @@ export class Overlays {
   async busy<T>(work: () => Promise<T>): Promise<T> {
     let done = false;
     let shown: Promise<HTMLIonLoadingElement | null> | null = null;
-    afterPaint(() => {
+    idleAfterFrame(() => {
       if (done) return;
       shown = import('@ionic/angular/loading-controller')
         .then(async ({ LoadingController }) => {
@@ -30,7 +31,7 @@ export class Overlays {
           return o;
         })
         .catch(() => null);
-    });
+    }, OVERLAY_WAIT);
     try {
       return await work();
     } finally {
@@ -81,9 +82,3 @@ export class Overlays {
   }
 }
 
-/** Runs `run` after the next frame, once the tasks already queued have run (at most 150 ms later); at once in a hidden page, which draws none. */
-function afterPaint(run: () => void): void {
-  if (document.visibilityState === 'hidden') setTimeout(run, 0);
-  else if (typeof requestIdleCallback === 'function') requestAnimationFrame(() => requestIdleCallback(run, { timeout: 150 }));
-  else requestAnimationFrame(() => setTimeout(run, 0));
-}

@@ -1,4 +1,5 @@
 import { DestroyRef, Signal, computed, effect, inject, signal } from '@angular/core';
+import { eachFrameAfterPaint } from '../schedule';
 
 /**
  * How many rows of a list to make so far. A screenful comes at once; the rest
@@ -9,21 +10,21 @@ import { DestroyRef, Signal, computed, effect, inject, signal } from '@angular/c
 export function progressive<T>(items: Signal<readonly T[]>, first = 24, perFrame = 100): Signal<readonly T[]> {
   const shown = signal(first);
   const destroyRef = inject(DestroyRef);
-  let frame = 0;
+  let stop: () => void = () => undefined;
   effect(() => {
     const total = items().length;
-    cancelAnimationFrame(frame);
+    stop();
     shown.set(Math.min(first, total));
     const grow = () => {
-      if (destroyRef.destroyed) return;
+      if (destroyRef.destroyed) return false;
       const next = Math.min(shown() + perFrame, total);
       shown.set(next);
-      if (next < total) frame = requestAnimationFrame(grow);
+      return next < total;
     };
     // The first screenful is painted before any more rows are made.
-    if (total > first) frame = requestAnimationFrame(() => (frame = requestAnimationFrame(grow)));
+    if (total > first) stop = eachFrameAfterPaint(grow);
   });
-  destroyRef.onDestroy(() => cancelAnimationFrame(frame));
+  destroyRef.onDestroy(() => stop());
   return computed(() => {
     const all = items();
     const n = shown();

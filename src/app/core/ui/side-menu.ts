@@ -1,9 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { whenMade } from '../schedule';
 
 type MenuElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
-/** The side menu is made after the first screen (see the shell); a tap on the menu button before then makes it at once. */
+/** The side menu is made once the launch's menu wait is over; a tap on the menu button before then makes it at once. */
 @Injectable({ providedIn: 'root' })
 export class SideMenu {
   readonly wanted = signal(false);
@@ -12,19 +13,8 @@ export class SideMenu {
   async toggle(): Promise<void> {
     this.wanted.set(true);
     // The menu controller only sees a menu that is in the page and loaded.
-    const el = await madeMenu();
+    const el = await whenMade<MenuElement>('ion-menu');
     await el.componentOnReady?.();
     await this.menu.toggle();
   }
-}
-
-function madeMenu(): Promise<MenuElement> {
-  return new Promise((resolve) => {
-    const look = () => {
-      const el = document.querySelector<MenuElement>('ion-menu');
-      if (el && customElements.get('ion-menu')) resolve(el);
-      else requestAnimationFrame(look);
-    };
-    look();
-  });
 }

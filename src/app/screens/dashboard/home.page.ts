@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { AppData } from '../../core/record/app-data';
 import { REFRESH_S } from '../../core/build-settings';
 import { todayStamp } from '../../core/dates';
-import { whenIdle } from '../../core/ui/idle';
+import { REFRESHER_WAIT, whenIdle } from '../../core/schedule';
 import { Nav } from '../../core/ui/nav';
 import { PageFrame } from '../../core/ui/page-frame';
 import { Overlays } from '../../core/ui/overlays';
@@ -139,7 +139,7 @@ function loadRefresher(): void {
         content.defineCustomElement();
       })
       .catch((e: unknown) => console.log(`dashboard: pull to refresh unavailable (${String(e)})`));
-  }, 0);
+  }, REFRESHER_WAIT);
 }
 
 function browserStorage(): Storage | undefined {

@@ -1,5 +1,6 @@
 import { afterRenderEffect, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, viewChild } from '@angular/core';
 import type { ChartDataset } from 'chart.js';
+import { afterNextPaint } from '../../core/schedule';
 import { asText } from '../../service/rows';
 import type { EngineChart } from './chart-engine';
 
@@ -11,15 +12,6 @@ export const CHART_LIMIT = 1000;
 
 export type LineSeries = ChartDataset<'line', (number | null)[]>;
 export type LineChart = EngineChart;
-
-/**
- * Runs `work` in a task once the next frame has been drawn. One frame more
- * than needed: a task queued in the frame that shows the table could run
- * before that frame's other tasks and hold them up.
- */
-function afterNextPaint(work: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(work, 0)));
-}
 
 /**
  * Resolves once the screen holding `el` is no longer held invisible. A pushed

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Signal, computed, effect, inject, input, model, signal, viewChild } from '@angular/core';
+import { SEARCH_INDEX_WAIT, whenIdle } from '../../core/schedule';
 import { DashboardItem } from '../../service/rows';
 import { filterLocations, matchText, sameOrNew, SEARCH_FROM, searchIndex } from './location-filter';
 
@@ -110,7 +111,7 @@ export function filteredLocations(items: Signal<DashboardItem[]>) {
     const warm = (): void => {
       if (!destroyRef.destroyed && items() === list) index();
     };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 });
+    whenIdle(warm, SEARCH_INDEX_WAIT);
   });
   return { query, searchable, shown };
 }

@@ -1,0 +1,146 @@
+import { IdleWait } from './core/schedule';
+import { Launch, LaunchPhases } from './launch';
+
+interface Timing {
+  /** Until Angular's application exists. */
+  createMs: number;
+  /** From the app's creation until the record is loaded. */
+  recordMs: number;
+  /** From the first call's sending until its answer. */
+  answerMs: number;
+  recordFails?: boolean;
+}
+
+type Event = [phase: string, atMs: number];
+
+/**
+ * Fake phases on the fake clock. Each logs its name and the time it ran at;
+ * the first call's answer wait keeps the real call's contract: it ends at the
+ * answer or `ms` after the sending, whichever is first.
+ */
+function fakeLaunch(timing: Timing) {
+  const events: Event[] = [];
+  const waits: Record<string, IdleWait> = {};
+  const start = Date.now();
+  const log = (phase: string) => events.push([phase, Date.now() - start]);
+  const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+  let sentAt = 0;
+  const phases: LaunchPhases = {
+    takeEarlyRead: () => log('early read taken'),
+    createApp: async () => {
+      await after(timing.createMs);
+      log('app created');
+      return {
+        loadRecord: async () => {
+          await after(timing.recordMs);
+          if (timing.recordFails) throw new SyntaxError('the record "Token": "secret" is not JSON');
+          log('record loaded');
+        },
+        firstCall: {
+          send: () => {
+            sentAt = Date.now();
+            log('first call sent');
+          },
+          answeredWithin: (ms) => after(Math.min(timing.answerMs, sentAt + ms - Date.now())),
+        },
+        makeShell: () => log('shell made'),
+        registerOfflineWorker: (wait) => {
+          waits['offline worker'] = wait;
+          log('offline worker');
+        },
+        resendLogouts: (wait) => {
+          waits['logout resend'] = wait;
+          log('logout resend');
+        },
+      };
+    },
+  };
+  const launch = new Launch(phases);
+  void launch.firstScreen.then(() => log('first screen opened'));
+  let menuSeen = false;
+  /** Advances the clock by `ms`, one millisecond at a time, noting when the menu became due. */
+  const advance = async (ms: number) => {
+    for (let i = 0; i < ms; i++) {
+      await vi.advanceTimersByTimeAsync(1);
+      if (!menuSeen && launch.menuDue()) {
+        menuSeen = true;
+        log('menu made');
+      }
+    }
+  };
+  return { launch, events, waits, advance };
+}
+
+describe('Launch', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, Timing, Event[]]>([
+    [
+      'a quick record and a near server: the shell waits for the first call, the first screen for its answer',
+      { createMs: 100, recordMs: 20, answerMs: 60 },
+      [
+        ['early read taken', 0],
+        ['app created', 100],
+        ['record loaded', 120],
+        ['first call sent', 120],
+        ['shell made', 120],
+        ['offline worker', 180],
+        ['logout resend', 180],
+        ['first screen opened', 180],
+        ['menu made', 2120],
+      ],
+    ],
+    [
+      'a slow record: the shell is made after its wait, before the record is loaded',
+      { createMs: 100, recordMs: 400, answerMs: 60 },
+      [
+        ['early read taken', 0],
+        ['app created', 100],
+        ['shell made', 150],
+        ['record loaded', 500],
+        ['first call sent', 500],
+        ['offline worker', 560],
+        ['logout resend', 560],
+        ['first screen opened', 560],
+        ['menu made', 2150],
+      ],
+    ],
+    [
+      'a far server: the first screen opens once the answer wait is over, without the answer',
+      { createMs: 100, recordMs: 20, answerMs: 5000 },
+      [
+        ['early read taken', 0],
+        ['app created', 100],
+        ['record loaded', 120],
+        ['first call sent', 120],
+        ['shell made', 120],
+        ['offline worker', 270],
+        ['logout resend', 270],
+        ['first screen opened', 270],
+        ['menu made', 2120],
+      ],
+    ],
+  ])('%s', async (_name, timing, expected) => {
+    const { launch, events, waits, advance } = fakeLaunch(timing);
+    void launch.start();
+    await advance(3000);
+    expect(events).toEqual(expected);
+    // Both are only asked for here; each runs at idle, within its wait.
+    expect(waits).toEqual({ 'offline worker': { timeoutMs: 5000, fallbackMs: 1000 }, 'logout resend': { timeoutMs: 3000, fallbackMs: 1000 } });
+  });
+
+  it('a record that cannot be loaded stops the launch before the shell, and is logged by its name only', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
+    const { launch, events, advance } = fakeLaunch({ createMs: 100, recordMs: 20, answerMs: 60, recordFails: true });
+    void launch.start();
+    await advance(3000);
+    expect(events).toEqual([
+      ['early read taken', 0],
+      ['app created', 100],
+    ]);
+    expect(lines).toEqual(['start-up failed (SyntaxError)']);
+    vi.restoreAllMocks();
+  });
+});
