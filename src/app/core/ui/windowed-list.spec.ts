@@ -1,4 +1,7 @@
-import { FocusByKey, RowHeights, uniqueKeys } from './windowed-list';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { FakeLayout, translateY } from '../../../testing/fake-layout';
+import { FocusByKey, RowHeights, WindowFrame, WindowRowOf, uniqueKeys, windowedList } from './windowed-list';
 
 describe('uniqueKeys', () => {
   it.each<[string, string[], string[]]>([
@@ -123,5 +126,163 @@ describe('FocusByKey', () => {
     focus.note();
     focus.restore();
     expect(document.activeElement).toBe(document.body);
+  });
+});
+
+interface Item {
+  id: string;
+  name: string;
+}
+
+const items = (n: number): Item[] => Array.from({ length: n }, (_, i) => ({ id: `k${i}`, name: `Location ${i}` }));
+
+/** A list as the app's screens draw one: a scroll region, the frame, rows placed at their offsets. */
+@Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [WindowFrame, WindowRowOf],
+  template: `
+    <div class="region" data-window-scroller>
+      @if (list.windowed()) {
+        <div class="window" [windowFrame]="list" [style.height.px]="list.total()">
+          @for (row of list.rows(); track row.key) {
+            <div class="slot" [windowRow]="list" [windowIndex]="row.index" [attr.data-key]="row.key" [style.transform]="'translateY(' + row.top + 'px)'">
+              <button type="button">{{ row.item.name }}</button>
+            </div>
+          }
+        </div>
+      } @else {
+        @for (item of items(); track item.id) {
+          <div class="row" [attr.data-key]="item.id"><button type="button">{{ item.name }}</button></div>
+        }
+      }
+    </div>
+  `,
+})
+class ListHost {
+  readonly items = signal<readonly Item[]>([]);
+  readonly list = windowedList({ items: this.items, id: (item: Item) => item.id, estimate: 50, threshold: 10, overscan: 100 });
+}
+
+describe('a windowed list, drawn', () => {
+  /** Every row 50 px tall unless a test says otherwise; the region shows 500 px. */
+  let heightOf: (key: string) => number;
+  let layout: FakeLayout;
+
+  beforeEach(() => {
+    heightOf = () => 50;
+    layout = new FakeLayout(500, (row) => heightOf(row.dataset['key'] ?? ''));
+    layout.install();
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  async function render(list: readonly Item[]) {
+    const fixture = TestBed.createComponent(ListHost);
+    fixture.componentInstance.items.set(list);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const region = el.querySelector<HTMLElement>('[data-window-scroller]')!;
+    return {
+      fixture,
+      region,
+      frame: () => el.querySelector<HTMLElement>('.window')!,
+      keys: () => Array.from(el.querySelectorAll<HTMLElement>('[data-key]'), (r) => r.dataset['key']),
+      row: (key: string) => el.querySelector<HTMLElement>(`[data-key="${key}"]`),
+      scroll: async (y: number) => {
+        layout.scrollTo(region, y);
+        await fixture.whenStable();
+      },
+    };
+  }
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `k${from + i}`);
+
+  it('draws a short list whole, as plain rows', async () => {
+    const { keys, frame } = await render(items(10));
+    expect(keys()).toEqual(range(0, 9));
+    expect(frame()).toBeNull();
+  });
+
+  it('draws only the rows in view and the overscan beyond it, in a frame as tall as all the rows', async () => {
+    const { keys, frame, scroll } = await render(items(1000));
+    expect(keys()).toEqual(range(0, 12));
+    expect(frame().style.height).toBe('50000px');
+    await scroll(200);
+    expect(keys()).toEqual(range(2, 16));
+  });
+
+  it('keeps the element of a row that stays in view as the list scrolls', async () => {
+    const { row, scroll } = await render(items(1000));
+    const before = row('k8')!;
+    await scroll(100);
+    await scroll(300);
+    expect(row('k8')).toBe(before);
+    expect(before.isConnected).toBe(true);
+  });
+
+  it('a fling of more than a screen draws only what is in view', async () => {
+    const { keys, scroll } = await render(items(1000));
+    await scroll(20_000);
+    expect(keys()).toEqual(range(400, 410));
+  });
+
+  it('keeps the focused row drawn, with its focus, while it is scrolled out of view and back', async () => {
+    const { row, keys, scroll } = await render(items(1000));
+    const button = row('k3')!.querySelector('button')!;
+    button.focus();
+    await scroll(5000);
+    expect(keys()).toContain('k3');
+    expect(row('k3')!.querySelector('button')).toBe(button);
+    expect(document.activeElement).toBe(button);
+    await scroll(0);
+    expect(row('k3')!.querySelector('button')).toBe(button);
+    expect(document.activeElement).toBe(button);
+  });
+
+  it('drops a row scrolled out of view once it loses the focus', async () => {
+    const { fixture, row, keys, scroll } = await render(items(1000));
+    row('k3')!.querySelector('button')!.focus();
+    await scroll(5000);
+    row('k100')!.querySelector('button')!.focus();
+    await fixture.whenStable();
+    expect(keys()).not.toContain('k3');
+  });
+
+  it('keeps the focused row by its ID when the list is sorted anew', async () => {
+    const { fixture, row } = await render(items(1000));
+    const button = row('k3')!.querySelector('button')!;
+    button.focus();
+    fixture.componentInstance.items.update((list) => [...list].reverse());
+    await fixture.whenStable();
+    // k3 now stands 996th, far out of view: still drawn, the same element, in its new place.
+    expect(row('k3')!.querySelector('button')).toBe(button);
+    expect(translateY(row('k3')!)).toBe(996 * 50);
+    expect(row('k999')).not.toBeNull();
+  });
+
+  it('places rows by their measured heights, measured in the render that drew them', async () => {
+    heightOf = (key) => (Number(key.slice(1)) % 2 ? 80 : 40);
+    const { keys, row } = await render(items(100));
+    const drawn = keys() as string[];
+    expect(drawn.length).toBeGreaterThan(10);
+    // Measured 40, 80, 40, ...: row i starts at the sum of those above it.
+    const expected = (i: number) => Math.floor(i / 2) * 120 + (i % 2) * 40;
+    for (const key of drawn) expect(translateY(row(key)!)).toBe(expected(Number(key.slice(1))));
+  });
+
+  it('rows taller than estimated: as many drawn as fill the view, the rest counted at the measured height', async () => {
+    heightOf = () => 80;
+    const { keys, frame } = await render(items(1000));
+    // 500 px of view and 100 px of overscan at 80 px a row: rows 0-7.
+    expect(keys()).toEqual(range(0, 7));
+    expect(frame().style.height).toBe('80000px');
+  });
+
+  it('finds a drawn row from a node inside it, and its element from its place', async () => {
+    const { fixture, row, scroll } = await render(items(1000));
+    await scroll(1000);
+    const list = fixture.componentInstance.list;
+    const button = row('k22')!.querySelector('button')!;
+    expect(list.rowOf(button)).toBe(22);
+    expect(list.element(22)).toBe(row('k22'));
+    expect(list.element(500)).toBeUndefined();
   });
 });

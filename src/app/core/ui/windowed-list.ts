@@ -1,5 +1,6 @@
 import {
-  ChangeDetectorRef, DestroyRef, Directive, DoCheck, ElementRef, Signal, computed, inject, input, OnDestroy, OnInit, signal,
+  DestroyRef, Directive, ElementRef, Injector, Signal, afterNextRender, afterRenderEffect, computed, inject, input, OnDestroy, OnInit, signal,
+  untracked,
 } from '@angular/core';
 
 /**
@@ -134,7 +135,9 @@ export interface WindowOptions<T> {
 export interface WindowHandle {
   attach(frame: HTMLElement): void;
   detach(): void;
-  register(el: HTMLElement, index: number | null, old: number | null): void;
+  /** A row drawn: its element, and where it stands in the list (which moves as the list is sorted anew). */
+  add(el: HTMLElement, index: Signal<number>): void;
+  remove(el: HTMLElement): void;
 }
 
 /**
@@ -143,6 +146,9 @@ export interface WindowHandle {
  * every row absolutely placed at its offset, heights measured as rows are
  * drawn. The focused row and a pinned one stay drawn when they scroll out,
  * so focus and a chosen radio never move to another row.
+ *
+ * Rows are drawn by the framework's own change detection, from the signals
+ * below; new rows are measured once drawn, before the frame is painted.
  */
 export class WindowedList<T> implements WindowHandle {
   readonly windowed: Signal<boolean>;
@@ -155,12 +161,14 @@ export class WindowedList<T> implements WindowHandle {
   private readonly version = signal(0);
   private readonly focusedKey = signal<string | null>(null);
   private readonly keyIndex: Signal<ReadonlyMap<string, number>>;
-  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
   private readonly overscan: number;
   private frame: HTMLElement | null = null;
   private scroller: HTMLElement | null = null;
-  private readonly elements = new Map<number, HTMLElement>();
-  private readonly indexOf = new WeakMap<Element, number>();
+  /** The drawn rows, each with its place in the list. */
+  private readonly drawn = new Map<Element, Signal<number>>();
+  /** Rows drawn since the last measuring. */
+  private readonly fresh = new Set<HTMLElement>();
   private readonly rowObserver: ResizeObserver | null;
   private readonly frameObserver: ResizeObserver | null;
   private frameWidth = -1;
@@ -200,6 +208,14 @@ export class WindowedList<T> implements WindowHandle {
     const Observer = typeof ResizeObserver === 'undefined' ? null : ResizeObserver;
     this.rowObserver = Observer && new Observer((entries) => this.measured(entries));
     this.frameObserver = Observer && new Observer(() => this.frameResized());
+    // Rows drawn with an estimated height are measured before the frame is painted: placed anew in the same
+    // render, they never show overlapping. The observer still sees a row that changes height later on.
+    afterRenderEffect({
+      earlyRead: () => {
+        if (this.windowed()) this.rows();
+        untracked(() => this.measureFresh());
+      },
+    });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.detach();
@@ -223,7 +239,7 @@ export class WindowedList<T> implements WindowHandle {
       scroller.addEventListener('scroll', this.onScroll, { passive: true });
       this.refresh();
     });
-    this.refresh(false);
+    this.refresh();
   }
 
   detach(): void {
@@ -235,26 +251,34 @@ export class WindowedList<T> implements WindowHandle {
     this.frame = null;
   }
 
-  /** Called by the row directive as a row is drawn, moved or dropped. */
-  register(el: HTMLElement, index: number | null, old: number | null): void {
-    if (old !== null && this.elements.get(old) === el) this.elements.delete(old);
-    if (index === null) {
-      this.rowObserver?.unobserve(el);
-      this.indexOf.delete(el);
-      return;
-    }
-    const known = this.indexOf.has(el);
-    this.indexOf.set(el, index);
-    this.elements.set(index, el);
-    if (!known) this.rowObserver?.observe(el);
+  /** Called by the row directive as a row is drawn. */
+  add(el: HTMLElement, index: Signal<number>): void {
+    this.drawn.set(el, index);
+    this.fresh.add(el);
+    this.rowObserver?.observe(el);
+  }
+
+  /** Called by the row directive as a row is dropped. */
+  remove(el: HTMLElement): void {
+    this.drawn.delete(el);
+    this.fresh.delete(el);
+    this.rowObserver?.unobserve(el);
   }
 
   /** The drawn element of a row, if it is drawn. */
   element(index: number): HTMLElement | undefined {
-    return this.elements.get(index);
+    for (const [el, at] of this.drawn) if (at() === index) return el as HTMLElement;
+    return undefined;
   }
 
-  /** Scrolls just enough for the row to be whole in view and draws it at once. */
+  /** Runs `then` with the row's element once it is drawn: now if it is, else after the next render (none if it is not drawn then). */
+  whenDrawn(index: number, then: (el: HTMLElement | undefined) => void): void {
+    const el = this.element(index);
+    if (el) then(el);
+    else afterNextRender({ write: () => then(this.element(index)) }, { injector: this.injector });
+  }
+
+  /** Scrolls just enough for the row to be whole in view; it is drawn in the render that follows. */
   reveal(index: number): void {
     const scroller = this.scroller;
     const frame = this.frame;
@@ -279,8 +303,8 @@ export class WindowedList<T> implements WindowHandle {
   /** The index of the drawn row that holds a node. */
   rowOf(target: EventTarget | null): number | undefined {
     for (let el = target instanceof Element ? target : null; el && el !== this.frame; el = el.parentElement) {
-      const i = this.indexOf.get(el);
-      if (i !== undefined) return i;
+      const at = this.drawn.get(el);
+      if (at) return at();
     }
     return undefined;
   }
@@ -294,8 +318,8 @@ export class WindowedList<T> implements WindowHandle {
     return [start, start + height];
   }
 
-  /** Works out which rows to draw; draws them now unless asked not to (inside change detection). */
-  private refresh(draw = true): void {
+  /** Works out which rows to draw; the change of range has them drawn. */
+  private refresh(): void {
     const frame = this.frame;
     if (!frame || this.destroyed || !this.windowed()) return;
     this.rows(); // brings the heights up to the current list
@@ -309,23 +333,36 @@ export class WindowedList<T> implements WindowHandle {
     const [f0, t0] = this.range();
     if (from === f0 && to === t0) return;
     this.range.set([from, to]);
-    if (draw) this.cdr.detectChanges();
   }
 
   private measured(entries: ResizeObserverEntry[]): void {
     if (this.destroyed) return;
+    this.remeasure(entries.map((entry) => {
+      const box = entry.borderBoxSize?.[0];
+      return [entry.target, box ? box.blockSize : (entry.target as HTMLElement).offsetHeight];
+    }));
+  }
+
+  /** The rows drawn since the last render, measured as they stand now. */
+  private measureFresh(): void {
+    if (this.fresh.size === 0 || this.destroyed) return;
+    const rows = [...this.fresh];
+    this.fresh.clear();
+    this.remeasure(rows.map((el) => [el, el.getBoundingClientRect().height]));
+  }
+
+  private remeasure(sizes: readonly (readonly [Element, number])[]): void {
     const scroller = this.scroller;
     const frame = this.frame;
     // Rows above the view that change height would move what is shown: the first row in view stays put.
     const anchor = scroller && frame ? this.heights.indexAt(this.view(frame, scroller)[0]) : -1;
     const anchorTop = anchor >= 0 ? this.heights.top(anchor) : 0;
     let changed = false;
-    for (const entry of entries) {
-      const index = this.indexOf.get(entry.target);
-      if (index === undefined || !entry.target.isConnected) continue;
-      const box = entry.borderBoxSize?.[0];
-      const h = box ? box.blockSize : (entry.target as HTMLElement).offsetHeight;
-      changed = this.heights.measure(index, h) || changed;
+    for (const [el, height] of sizes) {
+      const index = this.drawn.get(el);
+      // No height is a row with no box: its page is hidden. What was measured holds until it shows again.
+      if (index === undefined || !el.isConnected || height === 0) continue;
+      changed = this.heights.measure(index(), height) || changed;
     }
     if (!changed) return;
     if (anchor >= 0 && scroller && scroller.scrollTop > 0) {
@@ -334,8 +371,7 @@ export class WindowedList<T> implements WindowHandle {
     }
     this.version.update((v) => v + 1);
     this.range.set([0, -1]);
-    this.refresh(false);
-    this.cdr.detectChanges();
+    this.refresh();
   }
 
   /** A new width or text size: every height is measured again. */
@@ -343,6 +379,8 @@ export class WindowedList<T> implements WindowHandle {
     const frame = this.frame;
     if (!frame || this.destroyed) return;
     const width = frame.clientWidth;
+    // Its page hidden (another one pushed over it): nothing to measure, and nothing changed for when it shows.
+    if (width === 0) return;
     const probe = frame.querySelector<HTMLElement>('.window-probe');
     const size = probe ? `${probe.offsetWidth}x${probe.offsetHeight}` : '';
     const first = this.frameWidth < 0;
@@ -352,7 +390,7 @@ export class WindowedList<T> implements WindowHandle {
     this.probeSize = size;
     if (first) return;
     this.heights.forget();
-    for (const [index, el] of this.elements) if (el.isConnected) this.heights.measure(index, el.offsetHeight);
+    for (const [el, index] of this.drawn) if (el.isConnected) this.heights.measure(index(), (el as HTMLElement).offsetHeight);
     this.version.update((v) => v + 1);
     this.range.set([0, -1]);
     this.refresh();
@@ -430,20 +468,16 @@ export class WindowFrame implements OnInit, OnDestroy {
 
 /** One drawn row of a windowed list: measured while it is drawn. */
 @Directive({ selector: '[windowRow]' })
-export class WindowRowOf implements DoCheck, OnDestroy {
+export class WindowRowOf implements OnInit, OnDestroy {
   readonly windowRow = input.required<WindowHandle>();
   readonly windowIndex = input.required<number>();
   private readonly el = inject<ElementRef<HTMLElement>>(ElementRef);
-  private index: number | null = null;
 
-  ngDoCheck(): void {
-    const index = this.windowIndex();
-    if (index === this.index) return;
-    this.windowRow().register(this.el.nativeElement, index, this.index);
-    this.index = index;
+  ngOnInit(): void {
+    this.windowRow().add(this.el.nativeElement, this.windowIndex);
   }
 
   ngOnDestroy(): void {
-    this.windowRow().register(this.el.nativeElement, null, this.index);
+    this.windowRow().remove(this.el.nativeElement);
   }
 }

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DoCheck, ElementRef, Injector, afterNextRender, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, effect, inject, input, output, untracked } from '@angular/core';
 import { arrowForwardCircle } from 'ionicons/icons';
 import { CountPipe } from '../../core/ui/count-format';
 import { DateTimeDisplayPipe } from '../../core/ui/date-pipes';
@@ -19,7 +19,7 @@ export const CARDS_DRAWN_WHOLE = 10;
   // Set once for the list: a card's arrow is a background, not an image each card decodes.
   host: { '[style.--arrow-icon]': 'arrowIcon' },
 })
-export class CardBlock implements DoCheck {
+export class CardBlock {
   readonly items = input.required<readonly DashboardItem[]>();
   readonly tapped = output<DashboardItem>();
   // A plain picture, not a web component: a list may hold thousands of cards.
@@ -35,17 +35,21 @@ export class CardBlock implements DoCheck {
 
   private readonly focus = new FocusByKey(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement, 'button.today');
   private readonly injector = inject(Injector);
-  private drawn: readonly DashboardItem[] | null = null;
 
-  // Runs before the cards are drawn: a new list may put the focused card elsewhere.
-  ngDoCheck(): void {
-    const items = this.items();
-    if (items === this.drawn) return;
-    const first = this.drawn === null;
-    this.drawn = items;
-    if (first) return;
-    this.focus.note();
-    afterNextRender(() => this.focus.restore(), { injector: this.injector });
+  constructor() {
+    let first = true;
+    // Runs as the new list arrives, before the cards are drawn from it: it may put the focused card elsewhere.
+    effect(() => {
+      this.items();
+      if (first) {
+        first = false;
+        return;
+      }
+      untracked(() => {
+        this.focus.note();
+        afterNextRender(() => this.focus.restore(), { injector: this.injector });
+      });
+    });
   }
 
   protected inside(item: DashboardItem): number | undefined {

@@ -85,6 +85,8 @@ export class LocationPicker {
     return branchDesc || branch;
   });
   private readonly region = viewChild.required<ElementRef<HTMLElement>>('region');
+  /** The row an arrow key moved to, until its radio has the focus. */
+  private stepping: number | null = null;
   protected readonly list = windowedList({
     items: this.items,
     id: (item: DashboardItem) => asText(item.ID),
@@ -120,10 +122,17 @@ export class LocationPicker {
     const items = this.items();
     if (at === undefined || items.length === 0) return;
     event.preventDefault();
-    const next = (at + step + items.length) % items.length;
+    // A key pressed again before the row it moved to was drawn steps on from that row.
+    const from = this.stepping ?? at;
+    const next = (from + step + items.length) % items.length;
     this.setChoice(locationValue(items[next]));
     this.list.reveal(next);
-    this.list.element(next)?.querySelector('input')?.focus({ preventScroll: true });
+    this.stepping = next;
+    this.list.whenDrawn(next, (row) => {
+      if (this.stepping !== next) return;
+      this.stepping = null;
+      row?.querySelector('input')?.focus({ preventScroll: true });
+    });
   }
 }
 
