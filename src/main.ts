@@ -8,7 +8,7 @@ import { registerOfflineShell } from './app/core/platform/offline';
 import { FIRST_SCREEN_READY } from './app/core/first-screen';
 import { whenIdle } from './app/core/ui/idle';
 import { REPORT_PAGES } from './app/core/ui/nav';
-import { PendingLogouts } from './app/core/record/pending-logouts';
+import { PendingLogouts } from './app/service/pending-logouts';
 import { SettingsVault } from './app/core/record/settings-vault';
 import { SignedOutMarks } from './app/core/record/signed-out-marks';
 import { REPORTS } from './app/pages';
