@@ -3,6 +3,8 @@ import { BeforeRestart } from '../core/platform/restart';
 import { SettingsVault } from '../core/record/settings-vault';
 import { TOKEN_LIFETIME_MS } from '../core/record/signed-out-marks';
 import { Outcome } from './outcome';
+import { errorName } from '../core/error-name';
+import { hex } from '../core/hex';
 
 export type SendLogout = (host: string, token: string) => Promise<Outcome>;
 
@@ -229,9 +231,5 @@ function parseEntry(text: string): Entry | null {
 
 function randomId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(8));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function errorName(e: unknown): string {
-  return e instanceof Error ? e.name || 'Error' : typeof e;
+  return hex(bytes);
 }

@@ -3,6 +3,8 @@ import { AppSetting, SETTINGS_KEY } from './app-setting';
 import { BlockedOpenError, OpenTimeoutError } from './idb-open';
 import { accountOf, accountOfRecord, recordOf, signedInToken, signedInTokenOf, signedOut } from './account';
 import { digestOf, SignedOutMarks } from './signed-out-marks';
+import { errorName } from '../error-name';
+import { delay } from '../delay';
 
 /** Where the record's text lives between launches. */
 export interface VaultBackend {
@@ -419,12 +421,4 @@ function isText(text: string | null): text is string {
 /** A time limit ran out or another connection holds the database: the open is still waiting. */
 function isHeldOpen(e: unknown): boolean {
   return e instanceof OpenTimeoutError || e instanceof BlockedOpenError;
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorName(e: unknown): string {
-  return e instanceof Error ? e.name || 'Error' : typeof e;
 }

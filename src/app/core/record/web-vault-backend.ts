@@ -1,6 +1,7 @@
 import { SETTINGS_KEY } from './app-setting';
 import { OpenTimeoutError, openDatabase, watchConnection } from './idb-open';
 import { AsideStore, NewerRecordError, UnreadableValueError, VaultBackend, WriteOutcome } from './settings-vault';
+import { errorName } from '../error-name';
 
 const DB_NAME = 'norvi-vault';
 const STORE = 'kv';
@@ -328,8 +329,4 @@ function request<T>(db: IDBDatabase, mode: IDBTransactionMode, op: (s: IDBObject
     tx.onerror = () => reject(tx.error ?? new Error('indexedDB request failed'));
     tx.onabort = () => reject(tx.error ?? new Error('indexedDB transaction aborted'));
   });
-}
-
-function errorName(e: unknown): string {
-  return e instanceof Error ? e.name || 'Error' : typeof e;
 }
