@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BeforeRestart } from '../core/platform/restart';
 import { SettingsVault } from '../core/record/settings-vault';
+import { LOGOUT_PREFIX } from '../core/record/vault-format';
 import { TOKEN_LIFETIME_MS } from '../core/record/signed-out-marks';
 import { Outcome } from './outcome';
 import { errorName } from '../core/error-name';
@@ -8,7 +9,6 @@ import { hex } from '../core/hex';
 
 export type SendLogout = (host: string, token: string) => Promise<Outcome>;
 
-const PREFIX = 'pending-logout:';
 /** At most this many tokens wait, the oldest dropped first. */
 export const MOST_QUEUED = 20;
 /** Pause after a resend that got no answer: doubles with each one, up to the longest. */
@@ -150,7 +150,7 @@ export class PendingLogouts {
     if (!aside) return null;
     let listed: { key: string; text: string }[];
     try {
-      listed = await aside.list(PREFIX);
+      listed = await aside.list(LOGOUT_PREFIX);
     } catch (e) {
       console.log(`sign-out: the queued logouts could not be read (${errorName(e)})`);
       return null;
@@ -171,7 +171,7 @@ export class PendingLogouts {
     const aside = this.vault.aside();
     // Without a token or a server address there is nothing a server could revoke.
     if (!aside || !token || !/^https?:\/\//i.test(host)) return Promise.resolve(null);
-    const key = PREFIX + randomId();
+    const key = LOGOUT_PREFIX + randomId();
     const at = Date.now();
     const adding = aside.put(key, JSON.stringify({ host, token, at, tries: 0, next: at } satisfies Entry)).then(
       async () => {

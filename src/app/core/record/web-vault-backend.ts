@@ -1,21 +1,13 @@
-import { SETTINGS_KEY } from './app-setting';
 import { OpenTimeoutError, openDatabase, watchConnection } from './idb-open';
 import { AsideStore, NewerRecordError, UnreadableValueError, VaultBackend, WriteOutcome } from './settings-vault';
+import { KEY_ENTRY, SETTINGS_KEY, SealedValue, VAULT_DATABASE as DB_NAME, VAULT_STORE as STORE } from './vault-format';
 import { errorName } from '../error-name';
 
-const DB_NAME = 'norvi-vault';
-const STORE = 'kv';
-const KEY_ENTRY = 'aes-key';
 const CHANNEL = 'norvi-vault';
 /** Pauses between reads of the record after the connection was lost and a read failed. */
 const REREAD_PAUSES_MS = [100, 500, 2000];
 
-interface Sealed {
-  iv: Uint8Array;
-  data: ArrayBuffer;
-  /** Counts the writes of the record; older entries lack it and count as 0. */
-  rev?: number;
-}
+type Sealed = SealedValue;
 
 /**
  * The browser's protected storage: the record is sealed with AES-GCM under a
