@@ -1,17 +1,21 @@
 // Runs before the app's own code is evaluated: opens the vault's database and
 // reads its key, so that this I/O overlaps the start-up instead of following it.
-// The app takes the connection once (core/web-vault-backend.ts names the same
-// database, store and entries), reads the record again now that it listens to
-// the other tabs, and opens the database itself if this failed. Nothing here
-// decrypts anything. Every way this can end settles the promise, within a time
-// limit (the app's own opens have the same, core/idb-open.ts).
+// The app takes the connection once (core/record/web-vault-backend.ts), reads
+// the record again now that it listens to the other tabs, and opens the
+// database itself if this failed. Nothing here decrypts anything. Every way
+// this can end settles the promise, within a time limit (the app's own opens
+// have the same, core/record/idb-open.ts).
 (function () {
   'use strict';
   if (typeof indexedDB === 'undefined' || typeof Promise === 'undefined') return;
-  // The shells keep the record in the platform's secure storage, not here (core/platform.ts).
+  // The shells keep the record in the platform's secure storage, not here (core/platform/platform.ts).
   var cap = window.Capacitor;
   if (cap && typeof cap.isNativePlatform === 'function' && cap.isNativePlatform()) return;
   var LIMIT_MS = 3000;
+  // The vault's format, as core/record/vault-format.ts declares it (a unit test compares them).
+  var VAULT_DATABASE = 'norvi-vault';
+  var VAULT_STORE = 'kv';
+  var KEY_ENTRY = 'aes-key';
   var read = new Promise(function (resolve, reject) {
     var settled = false;
     var closed = false;
@@ -39,13 +43,13 @@
     var req;
     try {
       // No version: whatever version the database has is opened; a new one is made at 1.
-      req = indexedDB.open('norvi-vault');
+      req = indexedDB.open(VAULT_DATABASE);
     } catch (e) {
       fail(e);
       return;
     }
     req.onupgradeneeded = function () {
-      if (!req.result.objectStoreNames.contains('kv')) req.result.createObjectStore('kv');
+      if (!req.result.objectStoreNames.contains(VAULT_STORE)) req.result.createObjectStore(VAULT_STORE);
     };
     req.onerror = function () {
       fail(req.error || new Error('indexedDB open failed'));
@@ -62,14 +66,14 @@
         if (result) result.closed = true;
       };
       // A database without its store: the app repairs it with an open of its own.
-      if (!db.objectStoreNames.contains('kv')) {
+      if (!db.objectStoreNames.contains(VAULT_STORE)) {
         db.close();
         fail(new Error('the database has no store'));
         return;
       }
       try {
-        var tx = db.transaction('kv', 'readonly');
-        var key = tx.objectStore('kv').get('aes-key');
+        var tx = db.transaction(VAULT_STORE, 'readonly');
+        var key = tx.objectStore(VAULT_STORE).get(KEY_ENTRY);
         tx.oncomplete = function () {
           result = { db: db, key: key.result, closed: closed };
           done(result);

@@ -1,11 +1,16 @@
-// The app's stored settings record in the browser, in the vault's own format:
-// IndexedDB "norvi-vault" (v1), store "kv", a non-extractable AES-GCM key under
-// "aes-key" and the sealed record {iv, data} under "localAppSetting". Everything
-// that reads or writes that format lives here, so a change to it is made once.
+// The app's stored settings record in the browser, in the vault's own format
+// (its names come from the app's declaration of it): an IndexedDB database
+// (v1) with one store, a non-extractable AES-GCM key in it and the sealed
+// record {iv, data} beside it. Everything here that reads or writes that
+// format takes the names from FORMAT, so a change to it is made once.
 // Read back, the token only ever leaves the page as a digest.
 import { createHash } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
+import { KEY_ENTRY, LOGOUT_PREFIX, SETTINGS_KEY, VAULT_DATABASE, VAULT_STORE } from '../../src/app/core/record/vault-format';
 import { SECRETS } from './secrets';
+
+/** The names of the vault's format, handed to the code that runs in the page. */
+const FORMAT = { db: VAULT_DATABASE, store: VAULT_STORE, key: KEY_ENTRY, record: SETTINGS_KEY, logouts: LOGOUT_PREFIX };
 
 /** The record's members, in stored order. */
 export const RECORD_MEMBERS = ['NorviHost', 'User', 'firstName', 'lastName', 'Token', 'signin', 'lastestDashboardData'];
@@ -59,10 +64,10 @@ export const NO_ACCOUNT = {
 
 /** Decrypts the stored record in the page; null when nothing is stored yet. */
 export async function readVault(page: Page, opts: { list?: boolean } = {}): Promise<Vault | null> {
-  return page.evaluate(async (withList) => {
-    if (!(await indexedDB.databases()).some((d) => d.name === 'norvi-vault')) return null;
+  return page.evaluate(async ({ withList, f }) => {
+    if (!(await indexedDB.databases()).some((d) => d.name === f.db)) return null;
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('norvi-vault');
+      const r = indexedDB.open(f.db);
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error ?? new Error('storage request failed'));
     });
@@ -71,16 +76,16 @@ export async function readVault(page: Page, opts: { list?: boolean } = {}): Prom
         b.toString(16).padStart(2, '0'),
       ).join('');
     try {
-      if (!db.objectStoreNames.contains('kv')) return null;
+      if (!db.objectStoreNames.contains(f.store)) return null;
       const get = (key: string) =>
         new Promise<unknown>((resolve, reject) => {
-          const r = db.transaction('kv').objectStore('kv').get(key);
+          const r = db.transaction(f.store).objectStore(f.store).get(key);
           r.onsuccess = () => resolve(r.result);
           r.onerror = () => reject(r.error ?? new Error('storage request failed'));
         });
-      const sealed = (await get('localAppSetting')) as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
+      const sealed = (await get(f.record)) as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
       if (!sealed) return null;
-      const key = (await get('aes-key')) as CryptoKey;
+      const key = (await get(f.key)) as CryptoKey;
       const text = new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data));
       const r = JSON.parse(text) as Record<string, unknown>;
       const list = r['lastestDashboardData'];
@@ -100,7 +105,7 @@ export async function readVault(page: Page, opts: { list?: boolean } = {}): Prom
     } finally {
       db.close();
     }
-  }, opts.list ?? false);
+  }, { withList: opts.list ?? false, f: FORMAT });
 }
 
 /** A blank page of the app's origin that the app never runs in: the record is written there before the app's first load. */
@@ -113,10 +118,10 @@ const BLANK_PATH = '/__e2e-blank';
  */
 async function sealInPage(page: Page, text: string, newKey: boolean): Promise<void> {
   await page.evaluate(
-    async ({ text, newKey }) => {
+    async ({ text, newKey, f }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const r = indexedDB.open('norvi-vault', 1);
-        r.onupgradeneeded = () => r.result.createObjectStore('kv');
+        const r = indexedDB.open(f.db, 1);
+        r.onupgradeneeded = () => r.result.createObjectStore(f.store);
         r.onsuccess = () => resolve(r.result);
         r.onerror = () => reject(r.error ?? new Error('storage request failed'));
       });
@@ -124,16 +129,16 @@ async function sealInPage(page: Page, text: string, newKey: boolean): Promise<vo
         const key = newKey
           ? await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
           : await new Promise<CryptoKey>((resolve, reject) => {
-              const r = db.transaction('kv').objectStore('kv').get('aes-key');
+              const r = db.transaction(f.store).objectStore(f.store).get(f.key);
               r.onsuccess = () => resolve(r.result as CryptoKey);
               r.onerror = () => reject(r.error ?? new Error('storage request failed'));
             });
         const iv = crypto.getRandomValues(new Uint8Array(12));
         const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text));
         await new Promise<void>((resolve, reject) => {
-          const tx = db.transaction('kv', 'readwrite');
-          if (newKey) tx.objectStore('kv').put(key, 'aes-key');
-          tx.objectStore('kv').put({ iv, data }, 'localAppSetting');
+          const tx = db.transaction(f.store, 'readwrite');
+          if (newKey) tx.objectStore(f.store).put(key, f.key);
+          tx.objectStore(f.store).put({ iv, data }, f.record);
           tx.oncomplete = () => resolve();
           tx.onerror = () => reject(tx.error ?? new Error('storage request failed'));
           tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
@@ -142,7 +147,7 @@ async function sealInPage(page: Page, text: string, newKey: boolean): Promise<vo
         db.close();
       }
     },
-    { text, newKey },
+    { text, newKey, f: FORMAT },
   );
 }
 
@@ -179,15 +184,15 @@ export interface QueuedLogout {
 
 /** Puts logouts in the queue with the app's own stored key (the app has run in the page), as an earlier session left them. */
 export async function queueLogouts(page: Page, entries: QueuedLogout[]): Promise<void> {
-  await page.evaluate(async (entries) => {
+  await page.evaluate(async ({ entries, f }) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('norvi-vault');
+      const r = indexedDB.open(f.db);
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error ?? new Error('storage request failed'));
     });
     try {
       const key = await new Promise<CryptoKey>((resolve, reject) => {
-        const r = db.transaction('kv').objectStore('kv').get('aes-key');
+        const r = db.transaction(f.store).objectStore(f.store).get(f.key);
         r.onsuccess = () => resolve(r.result as CryptoKey);
         r.onerror = () => reject(r.error ?? new Error('storage request failed'));
       });
@@ -199,15 +204,15 @@ export async function queueLogouts(page: Page, entries: QueuedLogout[]): Promise
         }),
       );
       await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('kv', 'readwrite');
-        sealed.forEach((v, i) => tx.objectStore('kv').put(v, `pending-logout:e2e-${i}`));
+        const tx = db.transaction(f.store, 'readwrite');
+        sealed.forEach((v, i) => tx.objectStore(f.store).put(v, `${f.logouts}e2e-${i}`));
         tx.oncomplete = () => resolve();
         tx.onerror = () => reject(tx.error ?? new Error('storage request failed'));
       });
     } finally {
       db.close();
     }
-  }, entries);
+  }, { entries, f: FORMAT });
 }
 
 /** Seals a text with the app's own stored key and stores it as the record (the app has run in the page). */
@@ -218,9 +223,9 @@ export async function sealText(page: Page, text: string): Promise<void> {
 /** Puts a value under a key of the vault's store, as another program on the device could. */
 export async function putRaw(page: Page, key: string, make: 'undecryptable' | 'wrong form' | 'delete'): Promise<void> {
   await page.evaluate(
-    async ({ key, make }) => {
+    async ({ key, make, f }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const r = indexedDB.open('norvi-vault');
+        const r = indexedDB.open(f.db);
         r.onsuccess = () => resolve(r.result);
         r.onerror = () => reject(r.error ?? new Error('storage request failed'));
       });
@@ -229,15 +234,15 @@ export async function putRaw(page: Page, key: string, make: 'undecryptable' | 'w
           ? { iv: new Uint8Array(12), data: crypto.getRandomValues(new Uint8Array(96)).buffer }
           : { iv: 'not bytes', data: 42 };
       await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('kv', 'readwrite');
-        if (make === 'delete') tx.objectStore('kv').delete(key);
-        else tx.objectStore('kv').put(value, key);
+        const tx = db.transaction(f.store, 'readwrite');
+        if (make === 'delete') tx.objectStore(f.store).delete(key);
+        else tx.objectStore(f.store).put(value, key);
         tx.oncomplete = () => resolve();
         tx.onerror = () => reject(tx.error ?? new Error('storage request failed'));
       });
       db.close();
     },
-    { key, make },
+    { key, make, f: FORMAT },
   );
 }
 

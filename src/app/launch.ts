@@ -2,7 +2,7 @@ import { ApplicationRef, Provider, Signal, Type, signal } from '@angular/core';
 import { REQUEST_TIMEOUT_MS } from './core/build-settings';
 import { vaultBackend } from './core/platform/native';
 import { registerOfflineShell } from './core/platform/offline';
-import { PendingLogouts } from './core/record/pending-logouts';
+import { PendingLogouts } from './service/pending-logouts';
 import { SettingsVault, VaultBackend } from './core/record/settings-vault';
 import { SignedOutMarks } from './core/record/signed-out-marks';
 import { IdleWait, whenIdle } from './core/schedule';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AppData } from '../core/record/app-data';
-import { parseAppSetting } from '../core/record/app-setting';
+import { isSignedIn, recordOf } from '../core/record/account';
 import { writeWhenIdle } from '../core/record/idle-write';
 import { SettingsVault } from '../core/record/settings-vault';
 import { NorviApi } from './norvi-api';
@@ -58,9 +58,8 @@ export class FirstDashboardCall {
 
   /** Sends the call when the stored record is signed in; call once the vault is loaded. */
   send(): void {
-    const text = this.vault.read();
-    const record = text === null ? null : parseAppSetting(text);
-    if (record?.signin !== true) return;
+    const record = recordOf(this.vault.read());
+    if (!record || !isSignedIn(record)) return;
     this.sent = { outcome: this.api.session({ appsetting: record }).ahead().dashboard(), at: performance.now() };
   }
 

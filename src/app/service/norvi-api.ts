@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { AppData } from '../core/record/app-data';
 import { NDAPI_HOST, NDAPI_KEY } from '../core/build-settings';
-import { PendingLogouts } from '../core/record/pending-logouts';
+import { PendingLogouts } from './pending-logouts';
 import { logSignOutAnswer, SignInResult, signInResult } from './account';
 import { classify, Exchange } from './answer';
 import { CallAhead } from './call-ahead';

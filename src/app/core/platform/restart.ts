@@ -1,7 +1,24 @@
 import { Injectable, inject } from '@angular/core';
 import { flushIdleWrites } from '../record/idle-write';
-import { PendingLogouts } from '../record/pending-logouts';
 import { SettingsVault } from '../record/settings-vault';
+
+/**
+ * Work a restart waits for once the record has reached storage: what the
+ * layers above keep beside the record (a logout queued for another try)
+ * registers here, since nothing below them may know of them.
+ */
+@Injectable({ providedIn: 'root' })
+export class BeforeRestart {
+  private readonly waits: (() => Promise<unknown>)[] = [];
+
+  add(wait: () => Promise<unknown>): void {
+    this.waits.push(wait);
+  }
+
+  async done(): Promise<void> {
+    await Promise.all(this.waits.map((wait) => wait()));
+  }
+}
 
 /**
  * Restarts the user interface from its launch state: waits until the record
@@ -18,7 +35,7 @@ import { SettingsVault } from '../record/settings-vault';
 @Injectable({ providedIn: 'root' })
 export class Restart {
   private readonly vault = inject(SettingsVault);
-  private readonly logouts = inject(PendingLogouts);
+  private readonly before = inject(BeforeRestart);
   private readonly launchUrl = document.baseURI;
   private inPlace: (() => Promise<void>) | null = null;
 
@@ -35,7 +52,7 @@ export class Restart {
     flushIdleWrites();
     // Storing the record can queue a logout (a sign-in it replaced), so the queue is waited for after it.
     const stored = await this.vault.flush();
-    await this.logouts.queued();
+    await this.before.done();
     if (stored || !this.inPlace) {
       window.location.replace(this.launchUrl);
       return;

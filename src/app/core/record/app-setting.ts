@@ -9,7 +9,7 @@ export interface AppSetting {
   lastestDashboardData: string;
 }
 
-export const SETTINGS_KEY = 'localAppSetting';
+export { SETTINGS_KEY } from './vault-format';
 
 export function defaultAppSetting(): AppSetting {
   return {

@@ -1,7 +1,10 @@
 import { Injectable } from '@angular/core';
-import { AppSetting, SETTINGS_KEY, parseAppSetting } from './app-setting';
+import { AppSetting, SETTINGS_KEY } from './app-setting';
 import { BlockedOpenError, OpenTimeoutError } from './idb-open';
+import { accountOf, accountOfRecord, recordOf, signedInToken, signedInTokenOf, signedOut } from './account';
 import { digestOf, SignedOutMarks } from './signed-out-marks';
+import { errorName } from '../error-name';
+import { delay } from '../delay';
 
 /** Where the record's text lives between launches. */
 export interface VaultBackend {
@@ -158,7 +161,7 @@ export class SettingsVault {
     if (era !== this.era) {
       console.log('settings: a copy from before the account changed elsewhere is not stored');
       // A sign-in that came too late: its token is nobody's. A stale copy's token was signed out already.
-      const copy = record ?? parseAppSetting(text);
+      const copy = record ?? recordOf(text);
       const token = signedInTokenOf(copy);
       if (copy && token && token !== signedInToken(this.current)) {
         void this.ifMarked(token).then((marked) => marked || this.dropped(copy.NorviHost, token));
@@ -171,14 +174,14 @@ export class SettingsVault {
     if (force) {
       const before = signedInToken(this.current);
       // A sign-out: nobody may store the token again until it has ended.
-      if (before && !signedInTokenOf(record ?? parseAppSetting(text))) this.markSignedOut(before);
+      if (before && !signedInTokenOf(record ?? recordOf(text))) this.markSignedOut(before);
       // The token this change leaves is the changer's to sign out; any other it replaces in storage is nobody's.
       if (!this.pendingForce) this.leaving = before ?? '';
     }
     this.current = text;
     this.currentAccount = account;
     this.pending = text;
-    this.pendingToken = signedInTokenOf(record ?? parseAppSetting(text)) ?? '';
+    this.pendingToken = signedInTokenOf(record ?? recordOf(text)) ?? '';
     this.pendingForce ||= force;
     this.failed = false;
     this.kick();
@@ -237,7 +240,7 @@ export class SettingsVault {
   }
 
   /** `token`: the token the text is signed in with, if any. */
-  private setStored(text: string | null, token = signedInTokenOf(parseStored(text)) ?? ''): void {
+  private setStored(text: string | null, token = signedInTokenOf(recordOf(text)) ?? ''): void {
     this.stored = text;
     this.storedToken = token;
   }
@@ -245,12 +248,12 @@ export class SettingsVault {
   /** Another window's record (null: nothing is stored any more), or the newer one a refused write met. */
   private adopt(text: string | null): void {
     const held = this.storedToken;
-    const record = parseStored(text);
+    const record = recordOf(text);
     this.setStored(text, signedInTokenOf(record) ?? '');
     // A sign-in or sign-out of ours is still to be stored: it is the newest word, and goes over this one.
     if (this.pendingForce) return;
     const before = this.account();
-    const after = record ? accountOfRecord(record) : NO_ACCOUNT;
+    const after = record ? accountOfRecord(record) : accountOf(null);
     if (after === before) {
       // Same account: a write of ours still waiting goes after it, so ours stays the one held.
       if (this.pending === null) {
@@ -297,10 +300,10 @@ export class SettingsVault {
   }
 
   private storeSignedOut(text: string): void {
-    const record = parseAppSetting(text);
+    const record = recordOf(text);
     if (!record) return;
-    const signedOut: AppSetting = { ...record, firstName: '', lastName: '', NorviHost: '', User: '', signin: false, Token: '' };
-    this.write(JSON.stringify(signedOut), this.era, signedOut);
+    const out = signedOut(record);
+    this.write(JSON.stringify(out), this.era, out);
   }
 
   private markSignedOut(token: string): void {
@@ -387,7 +390,7 @@ export class SettingsVault {
    * its own sign-out's to end.
    */
   private replacedSignIn(replaced: string, written: string): void {
-    const record = parseAppSetting(replaced);
+    const record = recordOf(replaced);
     const token = signedInTokenOf(record);
     if (!record || !token || token === written || token === this.leaving) return;
     this.dropped(record.NorviHost, token);
@@ -415,40 +418,7 @@ function isText(text: string | null): text is string {
   return text !== null && text !== UNREADABLE && text !== NOT_READ;
 }
 
-function accountOfRecord(r: Partial<AppSetting>): string {
-  return JSON.stringify([r.NorviHost ?? '', r.User ?? '', r.firstName ?? '', r.lastName ?? '', r.Token ?? '', r.signin === true]);
-}
-
-const NO_ACCOUNT = accountOfRecord({});
-
-/** Who a text is signed in as; anything that is not a record counts as nobody. */
-function accountOf(text: string | null): string {
-  const record = isText(text) ? parseAppSetting(text) : null;
-  return record ? accountOfRecord(record) : NO_ACCOUNT;
-}
-
-/** The token of a signed-in record, else null. */
-function signedInToken(text: string | null): string | null {
-  return signedInTokenOf(isText(text) ? parseAppSetting(text) : null);
-}
-
-function signedInTokenOf(record: Partial<AppSetting> | null | undefined): string | null {
-  return record?.signin === true && typeof record.Token === 'string' && record.Token ? record.Token : null;
-}
-
-function parseStored(text: string | null): AppSetting | null {
-  return isText(text) ? parseAppSetting(text) : null;
-}
-
 /** A time limit ran out or another connection holds the database: the open is still waiting. */
 function isHeldOpen(e: unknown): boolean {
   return e instanceof OpenTimeoutError || e instanceof BlockedOpenError;
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorName(e: unknown): string {
-  return e instanceof Error ? e.name || 'Error' : typeof e;
 }

@@ -1,4 +1,6 @@
 import { openDatabase } from './idb-open';
+import { errorName } from '../error-name';
+import { hex } from '../hex';
 
 /**
  * How long a token may stay valid on its server. The sign-in answer does not
@@ -175,8 +177,7 @@ function logFailure(home: MarkHome, what: string, e: unknown): null {
 }
 
 export async function digestOf(token: string): Promise<string> {
-  const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(token)));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return hex(new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(token))));
 }
 
 /** Marks as stored; the first form held bare digests, which count from the moment they are read. */
@@ -284,8 +285,4 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
       },
     );
   });
-}
-
-function errorName(e: unknown): string {
-  return e instanceof Error ? e.name || 'Error' : typeof e;
 }

@@ -1,10 +1,8 @@
-import { SETTINGS_KEY } from './app-setting';
 import { OpenTimeoutError, openDatabase, watchConnection } from './idb-open';
 import { AsideStore, NewerRecordError, UnreadableValueError, VaultBackend, WriteOutcome } from './settings-vault';
+import { KEY_ENTRY, SETTINGS_KEY, SealedValue, VAULT_DATABASE as DB_NAME, VAULT_STORE as STORE } from './vault-format';
+import { errorName } from '../error-name';
 
-const DB_NAME = 'norvi-vault';
-const STORE = 'kv';
-const KEY_ENTRY = 'aes-key';
 const CHANNEL = 'norvi-vault';
 /**
  * After the connection was lost, a read that fails is tried again, 100 ms
@@ -16,12 +14,7 @@ const REREAD_FIRST_PAUSE_MS = 100;
 const REREAD_LONGEST_PAUSE_MS = 5000;
 const REREAD_TRIES = 16;
 
-interface Sealed {
-  iv: Uint8Array;
-  data: ArrayBuffer;
-  /** Counts the writes of the record; older entries lack it and count as 0. */
-  rev?: number;
-}
+type Sealed = SealedValue;
 
 /**
  * The browser's protected storage: the record is sealed with AES-GCM under a
@@ -336,8 +329,4 @@ function request<T>(db: IDBDatabase, mode: IDBTransactionMode, op: (s: IDBObject
     tx.onerror = () => reject(tx.error ?? new Error('indexedDB request failed'));
     tx.onabort = () => reject(tx.error ?? new Error('indexedDB transaction aborted'));
   });
-}
-
-function errorName(e: unknown): string {
-  return e instanceof Error ? e.name || 'Error' : typeof e;
 }

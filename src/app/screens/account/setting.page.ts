@@ -5,6 +5,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
+import { signedOut } from '../../core/record/account';
 import { AppData } from '../../core/record/app-data';
 import { PageFrame } from '../../core/ui/page-frame';
 import { Restart } from '../../core/platform/restart';
@@ -59,16 +60,11 @@ export class SettingPage {
     this.signingOut = true;
     // The indicator stays up until the restart has replaced every screen.
     await this.overlays.busy(async () => {
-      const record = this.appData.appsetting;
       // Built and sent before the record changes, so it carries the signed-in server and token.
       // Nothing waits for it; it may finish after the restart. Until answered it stays queued for another try.
       void this.api.session(this.appData).logout();
-      record.firstName = '';
-      record.lastName = '';
-      record.NorviHost = '';
-      record.User = '';
-      record.signin = false;
-      record.Token = '';
+      // In place: the screen's copy is the signed-out one from here on.
+      const record = Object.assign(this.appData.appsetting, signedOut(this.appData.appsetting));
       this.appData.updateAppSettingData(record);
       await this.restarter.restart();
     });

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { isSignedIn } from '../../core/record/account';
 import { AppData } from '../../core/record/app-data';
 import { REFRESH_S } from '../../core/build-settings';
 import { todayStamp } from '../../core/dates';
@@ -41,7 +42,7 @@ export class HomePage {
   private readonly nav = inject(Nav);
   private readonly reports = reportOpener();
   private readonly fetchDashboard = dashboardFetcher();
-  private readonly signedIn = this.appData.appsetting.signin === true;
+  private readonly signedIn = isSignedIn(this.appData.appsetting);
   private readonly live = new LiveRefresh(() => this.reload(), REFRESH_S * 1000, appForeground());
 
   constructor() {

@@ -1,16 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import { SettingsVault } from './settings-vault';
-import { TOKEN_LIFETIME_MS } from './signed-out-marks';
+import { BeforeRestart } from '../core/platform/restart';
+import { SettingsVault } from '../core/record/settings-vault';
+import { LOGOUT_PREFIX } from '../core/record/vault-format';
+import { TOKEN_LIFETIME_MS } from '../core/record/signed-out-marks';
+import { Outcome } from './outcome';
+import { errorName } from '../core/error-name';
+import { hex } from '../core/hex';
 
-/** How a logout call ended, as far as the queue cares: `status` only when the server answered with an error. */
-export interface LogoutOutcome {
-  kind: 'answer' | 'empty' | 'failure';
-  status?: number;
-}
+export type SendLogout = (host: string, token: string) => Promise<Outcome>;
 
-export type SendLogout = (host: string, token: string) => Promise<LogoutOutcome>;
-
-const PREFIX = 'pending-logout:';
 /** At most this many tokens wait, the oldest dropped first. */
 export const MOST_QUEUED = 20;
 /** Pause after a resend that got no answer: doubles with each one, up to the longest. */
@@ -21,10 +19,11 @@ const LOCK = 'norvi-pending-logouts';
 
 /**
  * A 2xx or 4xx answer means the server has dealt with the logout (a 4xx: the
- * token is not valid there any more). Silence is worth another try, and so is
- * a 5xx: the server, or the offline worker for a network failure (504), did not.
+ * token is not valid there any more), even when its body does not read.
+ * Silence is worth another try, and so is a 5xx: the server, or a gateway
+ * before it, did not deal with it.
  */
-export function serverAnswered(outcome: LogoutOutcome): boolean {
+export function serverAnswered(outcome: Outcome): boolean {
   if (outcome.kind !== 'failure') return true;
   return outcome.status !== undefined && outcome.status < 500;
 }
@@ -58,12 +57,17 @@ export class PendingLogouts {
   private resending: Promise<void> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
+  constructor() {
+    // A restart waits for entries being written: a logout queued just before it is never lost.
+    inject(BeforeRestart).add(() => this.queued());
+  }
+
   /**
    * Queues the token, sends its logout and drops it again once answered. The
    * entry is written while the request is out; `queued()` waits for it, so a
    * restart never loses it. Resolves with the outcome.
    */
-  send<O extends LogoutOutcome>(host: string, token: string, logout: (host: string, token: string) => Promise<O>): Promise<O> {
+  send(host: string, token: string, logout: SendLogout): Promise<Outcome> {
     const added = this.add(host, token);
     const outcome = logout(host, token);
     void outcome.then(async (o) => {
@@ -146,7 +150,7 @@ export class PendingLogouts {
     if (!aside) return null;
     let listed: { key: string; text: string }[];
     try {
-      listed = await aside.list(PREFIX);
+      listed = await aside.list(LOGOUT_PREFIX);
     } catch (e) {
       console.log(`sign-out: the queued logouts could not be read (${errorName(e)})`);
       return null;
@@ -167,7 +171,7 @@ export class PendingLogouts {
     const aside = this.vault.aside();
     // Without a token or a server address there is nothing a server could revoke.
     if (!aside || !token || !/^https?:\/\//i.test(host)) return Promise.resolve(null);
-    const key = PREFIX + randomId();
+    const key = LOGOUT_PREFIX + randomId();
     const at = Date.now();
     const adding = aside.put(key, JSON.stringify({ host, token, at, tries: 0, next: at } satisfies Entry)).then(
       async () => {
@@ -227,9 +231,5 @@ function parseEntry(text: string): Entry | null {
 
 function randomId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(8));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function errorName(e: unknown): string {
-  return e instanceof Error ? e.name || 'Error' : typeof e;
+  return hex(bytes);
 }

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { MemoryVaultBackend } from '../../../testing/memory-vault-backend';
-import { LogoutOutcome, MOST_QUEUED, PendingLogouts, resendPause, serverAnswered } from './pending-logouts';
-import { TOKEN_LIFETIME_MS } from './signed-out-marks';
-import { SettingsVault } from './settings-vault';
+import { MemoryVaultBackend } from '../../testing/memory-vault-backend';
+import { Outcome } from './outcome';
+import { MOST_QUEUED, PendingLogouts, resendPause, serverAnswered } from './pending-logouts';
+import { TOKEN_LIFETIME_MS } from '../core/record/signed-out-marks';
+import { SettingsVault } from '../core/record/settings-vault';
 
 const HOST = 'http://counting.example:8080';
 const TOKEN = 'fake-token-0000';
@@ -35,22 +36,27 @@ function later<T>() {
   return { promise, resolve };
 }
 
-const OUTCOMES: [string, LogoutOutcome, boolean][] = [
-  ['a JSON answer', { kind: 'answer' }, true],
+const ANSWER: Outcome = { kind: 'answer', value: {} };
+const NO_ANSWER: Outcome = { kind: 'failure', cause: 'no-answer', error: 'no answer' };
+const status = (status: number): Outcome => ({ kind: 'failure', cause: status < 300 ? 'unreadable' : 'status', error: `status ${status}`, status });
+
+const OUTCOMES: [string, Outcome, boolean][] = [
+  ['a JSON answer', ANSWER, true],
   ['JSON null', { kind: 'empty' }, true],
-  ['a 401', { kind: 'failure', status: 401 }, true],
-  ['a 404', { kind: 'failure', status: 404 }, true],
-  ['a 500 error page', { kind: 'failure', status: 500 }, false],
-  ['a 504 (what the offline worker makes of a network failure)', { kind: 'failure', status: 504 }, false],
-  ['a 200 that is not JSON', { kind: 'failure', status: 200 }, true],
-  ['no answer (offline, refused, timed out)', { kind: 'failure' }, false],
+  ['a 401', status(401), true],
+  ['a 404', status(404), true],
+  ['a 500 error page', status(500), false],
+  ['a 504 from a gateway', status(504), false],
+  ['a 200 that is not JSON', status(200), true],
+  ['no answer (offline, refused)', NO_ANSWER, false],
+  ['no answer in time', { kind: 'failure', cause: 'timeout', error: 'timed out' }, false],
 ];
 
 describe('PendingLogouts', () => {
   it.each(OUTCOMES)('after %s (%o) the token is dropped: %s', async (_name, outcome, dropped) => {
     expect(serverAnswered(outcome)).toBe(dropped);
     const { logouts, entries } = await queue();
-    const answer = later<LogoutOutcome>();
+    const answer = later<Outcome>();
     const sent = logouts.send(HOST, TOKEN, () => answer.promise);
     await logouts.queued();
     expect(entries()).toEqual([{ host: HOST, token: TOKEN, at: 'set' }]); // queued while the request is out
@@ -64,7 +70,7 @@ describe('PendingLogouts', () => {
     const sent: string[] = [];
     void logouts.send(HOST, TOKEN, async (h, t) => {
       sent.push(`${h} ${t === TOKEN}`);
-      return { kind: 'failure' };
+      return NO_ANSWER;
     });
     expect(sent).toEqual([`${HOST} true`]);
   });
@@ -74,7 +80,7 @@ describe('PendingLogouts', () => {
     ['an empty server address', '', TOKEN],
   ])('queues nothing for %s', async (_name, host, token) => {
     const { logouts, entries } = await queue();
-    await logouts.send(host, token, async () => ({ kind: 'failure' }));
+    await logouts.send(host, token, async () => (NO_ANSWER));
     await logouts.queued();
     expect(entries()).toEqual([]);
   });
@@ -89,7 +95,7 @@ describe('PendingLogouts', () => {
     const sent: string[] = [];
     await logouts.resend(async (_h, t) => {
       sent.push(t);
-      return t === 'tok-heard-1' ? { kind: 'failure', status: 401 } : { kind: 'failure' };
+      return t === 'tok-heard-1' ? status(401) : NO_ANSWER;
     });
     expect(sent).toEqual(['tok-heard-1', 'tok-unheard-2']);
     expect([...backend.storage.aside.keys()]).toEqual(['pending-logout:2', 'other']);
@@ -100,7 +106,7 @@ describe('PendingLogouts', () => {
     const backend = new MemoryVaultBackend(null);
     backend.storage.aside.set('pending-logout:1', JSON.stringify({ host: HOST, token: TOKEN }));
     const { logouts } = await queue(backend);
-    const answer = later<LogoutOutcome>();
+    const answer = later<Outcome>();
     let calls = 0;
     const send = () => {
       calls++;
@@ -109,7 +115,7 @@ describe('PendingLogouts', () => {
     const first = logouts.resend(send);
     const second = logouts.resend(send);
     expect(second).toBe(first);
-    answer.resolve({ kind: 'answer' });
+    answer.resolve(ANSWER);
     await first;
     expect(calls).toBe(1);
   });
@@ -125,9 +131,9 @@ describe('PendingLogouts after a restart', () => {
       backend.storage.aside.set('pending-logout:new', JSON.stringify({ host: HOST, token: 'tok-new', at: now - 1_000 }));
       const { logouts } = await queue(backend);
       const sent: string[] = [];
-      const send = async (_h: string, t: string): Promise<LogoutOutcome> => {
+      const send = async (_h: string, t: string): Promise<Outcome> => {
         sent.push(t);
-        return { kind: 'answer' };
+        return ANSWER;
       };
       await logouts.resend(send, 4_000);
       expect(sent).toEqual(['tok-old']);
@@ -144,9 +150,9 @@ describe('PendingLogouts after a restart', () => {
 
 describe('PendingLogouts against a server that never answers them', () => {
   const DAY = 24 * 60 * 60 * 1000;
-  const failing = (sent: string[]) => async (_h: string, t: string): Promise<LogoutOutcome> => {
+  const failing = (sent: string[]) => async (_h: string, t: string): Promise<Outcome> => {
     sent.push(t);
-    return { kind: 'failure', status: 500 };
+    return status(500);
   };
 
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
@@ -206,7 +212,7 @@ describe('PendingLogouts against a server that never answers them', () => {
     const now = Date.now();
     for (let i = 0; i < MOST_QUEUED; i++) backend.storage.aside.set(`pending-logout:${i}`, JSON.stringify({ host: HOST, token: `tok-${i}`, at: now - 1000 + i }));
     const { logouts } = await queue(backend);
-    await logouts.send(HOST, 'tok-new', async () => ({ kind: 'failure' }));
+    await logouts.send(HOST, 'tok-new', async () => (NO_ANSWER));
     await logouts.queued();
     const tokens = [...backend.storage.aside.values()].map((t) => (JSON.parse(t) as { token: string }).token);
     expect(tokens).toHaveLength(MOST_QUEUED);

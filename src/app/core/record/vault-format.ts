@@ -1,0 +1,20 @@
+// How the record is kept in a browser. The early script and the end-to-end
+// support read or write this format too: they are checked against these names.
+
+/** The IndexedDB database and its one store. */
+export const VAULT_DATABASE = 'norvi-vault';
+export const VAULT_STORE = 'kv';
+/** The non-extractable AES-GCM key that seals every value of the store. */
+export const KEY_ENTRY = 'aes-key';
+/** The sealed record. */
+export const SETTINGS_KEY = 'localAppSetting';
+/** Each queued logout is a sealed entry of its own under this prefix. */
+export const LOGOUT_PREFIX = 'pending-logout:';
+
+/** A sealed value as stored: the nonce and the AES-GCM cipher text of the UTF-8 text. */
+export interface SealedValue {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+  /** The record's only: counts its writes; older entries lack it and count as 0. */
+  rev?: number;
+}
