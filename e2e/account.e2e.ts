@@ -29,6 +29,7 @@ import {
   slowCpu,
   scriptSignedIn,
   storedRecord,
+  storedWithList,
   test,
   TOKEN_DIGEST,
   USER,
@@ -269,6 +270,8 @@ for (const row of SUCCESSES) {
     await expect(cards(page).locator('h2')).toHaveText(LOCATIONS.map((l) => l.description));
     await busyGone(page);
 
+    // The dashboard stores its list once the cards are painted, when the page is idle.
+    await storedWithList(page, LOCATIONS);
     const stored = await storedRecord(page);
     expect(stored).toMatchObject({
       NorviHost: fault.baseUrl,
