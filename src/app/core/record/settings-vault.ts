@@ -85,6 +85,8 @@ export class SettingsVault {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay = WRITE_RETRY_FIRST_MS;
   private marking: Promise<void> = Promise.resolve();
+  /** Sign-ins that came too late, on their way to a logout: a flush waits for them. */
+  private lateSignIns: Promise<unknown> = Promise.resolve();
   private era = 0;
   private readonly accountListeners: (() => void)[] = [];
   private readonly droppedListeners: DroppedSignIn[] = [];
@@ -152,16 +154,18 @@ export class SettingsVault {
   /**
    * Makes the text the stored value at once and persists it in the background.
    * A copy taken before another window changed the account (`era`) is dropped.
-   * A sign-out marks the token that was signed in.
+   * A sign-out marks the token that was signed in. A change of account goes over a record
+   * stored since in another window, unless `overNewer` is false: that record is then taken.
    */
-  write(text: string, era = this.era, record?: AppSetting): void {
+  write(text: string, era = this.era, record?: AppSetting, overNewer = true): void {
     if (era !== this.era) {
       console.log('settings: a copy from before the account changed elsewhere is not stored');
       // A sign-in that came too late: its token is nobody's. A stale copy's token was signed out already.
       const copy = record ?? parseAppSetting(text);
       const token = signedInTokenOf(copy);
       if (copy && token && token !== signedInToken(this.current)) {
-        void this.ifMarked(token).then((marked) => marked || this.dropped(copy.NorviHost, token));
+        const check = this.ifMarked(token).then((marked) => marked || this.dropped(copy.NorviHost, token));
+        this.lateSignIns = Promise.all([this.lateSignIns, check]);
       }
       return;
     }
@@ -179,7 +183,7 @@ export class SettingsVault {
     this.currentAccount = account;
     this.pending = text;
     this.pendingToken = signedInTokenOf(record ?? parseAppSetting(text)) ?? '';
-    this.pendingForce ||= force;
+    this.pendingForce ||= force && overNewer;
     this.failed = false;
     this.kick();
   }
@@ -201,6 +205,7 @@ export class SettingsVault {
       this.kick();
       await this.writesDone();
     }
+    await this.lateSignIns;
     await this.marking;
     await this.marks?.saved();
     return this.pending === null;
@@ -300,7 +305,8 @@ export class SettingsVault {
     const record = parseAppSetting(text);
     if (!record) return;
     const signedOut: AppSetting = { ...record, firstName: '', lastName: '', NorviHost: '', User: '', signin: false, Token: '' };
-    this.write(JSON.stringify(signedOut), this.era, signedOut);
+    // Not over a newer record: the window that signed the token out may have stored its own sign-in since, which is then taken.
+    this.write(JSON.stringify(signedOut), this.era, signedOut, false);
   }
 
   private markSignedOut(token: string): void {
