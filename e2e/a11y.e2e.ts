@@ -1,7 +1,7 @@
 // Every screen as an assistive technology sees it: no serious or critical
 // accessibility fault, touch targets a finger can hit, text that grows.
 import { Page } from '@playwright/test';
-import { backControl, busyGone, checkEveryScreen, expect, FaultServer, openMenuEntry, readabilityFindings, shownPage as shown, signedIn, test } from './fixtures';
+import { animationsSettled, backControl, busyGone, checkEveryScreen, expect, FaultServer, openMenuEntry, readabilityFindings, shownPage as shown, signedIn, test } from './fixtures';
 
 const LOCATIONS = [
   { ID: 1, description: 'Central Plaza', numIn: 1250, numOut: 1200, lastUpdate: '2018-03-05T14:30:00' },
@@ -19,8 +19,13 @@ async function withReports(page: Page, fault: FaultServer): Promise<void> {
 }
 
 
-/** Visible controls smaller than 44 by 44 CSS pixels (points on a phone). */
+/**
+ * Visible controls smaller than 44 by 44 CSS pixels (points on a phone), once
+ * the screen is still: a page sliding in at a fraction of a pixel measures a
+ * hair under its size.
+ */
 async function smallTargets(page: Page): Promise<string[]> {
+  await animationsSettled(page);
   return page.evaluate(() => {
     const small: string[] = [];
     const controls = document.querySelectorAll<HTMLElement>('button, select, input[type=radio], a[href], [role=button], ion-button, ion-item[button]');

@@ -2,7 +2,7 @@
 // network fails, one test per cell. Each cell checks that the busy indicator
 // goes, that the screen shows what it must, that the stored record changes only
 // where the call stores, and that the app can still be used afterwards.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { Script } from './fixtures';
 import {
   bodyRows,
@@ -78,6 +78,17 @@ const HUGE = 20_000;
 
 function huge<T>(make: (i: number) => T): T[] {
   return Array.from({ length: HUGE }, (_, i) => make(i));
+}
+
+/**
+ * Waits until `rows` has `n` rows for as long as rows keep coming. A long list is made a slice
+ * per frame, and a busy machine draws few frames a second: what may not happen is a stall.
+ */
+async function allRows(rows: Locator, n: number): Promise<void> {
+  for (let had = await rows.count(); had !== n; ) {
+    const before = had;
+    await expect.poll(async () => (had = await rows.count()), { message: `rows keep coming (${before} of ${n})` }).not.toBe(before);
+  }
 }
 
 const dashboardRows = {
@@ -384,7 +395,7 @@ const CALLS: Cell[] = [
       const table = shownPage(page).locator('table.report');
       if (r.rows) {
         const want = r.rows.map((row) => [String(row['hour']), shownCount(row['In']), shownCount(row['Out'])]);
-        await expect(table.locator('tbody tr')).toHaveCount(want.length, { timeout: 20_000 });
+        await allRows(table.locator('tbody tr'), want.length);
         expect(await bodyRows(table)).toEqual(want);
         expect(await totalCells(table)).toEqual([shownTotal(r.rows.map((x) => x['In'])), shownTotal(r.rows.map((x) => x['Out']))]);
       } else {
@@ -424,7 +435,7 @@ const CALLS: Cell[] = [
       const table = shownPage(page).locator('table.report');
       if (r.rows) {
         const want = r.rows.map((row) => [String(row['date']), shownCount(row['In'])]);
-        await expect(table.locator('tbody tr')).toHaveCount(want.length, { timeout: 20_000 });
+        await allRows(table.locator('tbody tr'), want.length);
         expect(await bodyRows(table)).toEqual(want);
         expect(await totalCells(table)).toEqual([shownTotal(r.rows.map((x) => x['In']))]);
       } else {
@@ -447,6 +458,8 @@ for (const cell of CALLS) {
   test.describe(cell.call, () => {
     for (const f of cell.faults) {
       test(`× ${f.name}`, async ({ page, fault, consoleLines }) => {
+        // Drawing thousands of rows takes frames, and the frames of a busy machine take longer.
+        test.slow((f as ReportFault).rows?.length === HUGE);
         const dialogs = recordDialogs(page);
         await page.addInitScript(watchBusy);
         await cell.run(page, fault, f);

@@ -438,10 +438,17 @@ test.describe('a monthly day tapped twice', () => {
     const cell = monthlyTable(page).locator('tbody tr').nth(1).locator('td.tappable');
     await slowCpu(page);
 
-    // Two taps 80 ms apart, the second while the first one's push is under way.
+    // Two taps, the second while the first one's push is under way: as the report's page comes
+    // into the nav. A timer could fire after the push on a busy machine, when the month is hidden.
     await cell.evaluate((td: HTMLElement) => {
+      const nav = document.querySelector('ion-nav')!;
+      const entering = new MutationObserver(() => {
+        if (!nav.querySelector('app-dailyreport2')) return;
+        entering.disconnect();
+        td.click();
+      });
+      entering.observe(nav, { childList: true });
       td.click();
-      setTimeout(() => td.click(), 80);
     });
     await expect(shownPage(page).locator('ion-title')).toHaveText('Daily Report');
     await busyGone(page);

@@ -315,6 +315,40 @@ test('two tabs signing in at the same moment: the sign-in that lost is signed ou
   await b.close();
 });
 
+test("a sign-in whose answer is still on its way when another tab signs in: its token is signed out before the tab restarts", async ({ page, fault, consoleLines }) => {
+  fault.on('/api/login', (_req, nth) => ({
+    json: { Result: 1, ResultCode: 0, ResultMessage: 'Ada', ReferenceCode: 'Lovelace', token: nth === 0 ? SECRETS.token : OTHER_TOKEN },
+  }));
+  fault.on('/api/dashboard', { json: L1 });
+  fault.on('/api/logout', { json: { Result: 1 } });
+  const b = await page.context().newPage();
+  await Promise.all([page.goto('/'), b.goto('/')]);
+  for (const p of [page, b]) await expect(signInScreen(p).locator('ion-title')).toHaveText('Sign-in');
+  // The server has made tab B's token; its answer reaches tab B only when the test lets it.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await b.route('**/api/login', async (route) => {
+    const answer = await route.fetch();
+    await held;
+    await route.fulfill({ response: answer }).catch(() => undefined);
+  });
+  await signIn(b, { server: fault.baseUrl, username: 'tabs-e2e', password: SECRETS.password });
+  await fault.waitForCalls('/api/login', 1);
+
+  const heard = b.waitForEvent('console', (m) => m.text().includes('account was changed in another window'));
+  await signIn(page, { server: fault.baseUrl, username: 'tabs-other-e2e', password: SECRETS.password });
+  await expect(cards(page).locator('h2')).toHaveText(L1.map((l) => l.description));
+  await heard;
+  release();
+
+  await expect.poll(() => logoutDigests(fault), { message: "tab B's token gets a logout" }).toEqual([TOKEN_DIGEST]);
+  await expect(cards(b).locator('h2')).toHaveText(L1.map((l) => l.description));
+  await busyGone(b);
+  expect(await readVault(b)).toMatchObject({ signin: true, tokenDigest: sha256(OTHER_TOKEN) });
+  expect(pageErrors(consoleLines)).toEqual([]);
+  await b.close();
+});
+
 test("another tab's delete of the database is not held up by the app's tabs, and the app then signs out", async ({ page, fault, consoleLines }) => {
   await signInTo(page, fault);
   const other = await page.context().newPage();

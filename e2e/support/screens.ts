@@ -84,6 +84,22 @@ export async function pickDay(page: Page, control: Locator, year: number, month:
   await expect(calendar).toBeVisible();
   // Until it is ready the calendar still scrolls to its month, and a tap can land in the next one.
   await expect(calendar).toHaveClass(/datetime-ready/);
-  await calendar.locator(`button[data-year="${year}"][data-month="${month}"][data-day="${day}"]`).tap();
+  const target = calendar.locator(`button[data-year="${year}"][data-month="${month}"][data-day="${day}"]`);
+  // A tap lands where the day was drawn a frame before: the popover has stopped growing in, and
+  // the day's month is the one scrolled into view, not the month beside it.
+  await expect
+    .poll(() =>
+      target.evaluate((button) => {
+        const popover = button.getRootNode() instanceof ShadowRoot ? (button.getRootNode() as ShadowRoot).host.closest('ion-popover') : null;
+        const moving = [popover, ...(popover?.shadowRoot ? Array.from(popover.shadowRoot.querySelectorAll('*')) : [])].some((el) =>
+          el?.getAnimations().some((a) => a.playState === 'running'),
+        );
+        const body = button.closest('.calendar-body')?.getBoundingClientRect();
+        const box = button.getBoundingClientRect();
+        return !moving && !!body && box.left >= body.left - 1 && box.right <= body.right + 1;
+      }),
+    )
+    .toBe(true);
+  await target.tap();
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }

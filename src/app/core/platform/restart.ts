@@ -38,6 +38,7 @@ export class Restart {
   private readonly before = inject(BeforeRestart);
   private readonly launchUrl = document.baseURI;
   private inPlace: (() => Promise<void>) | null = null;
+  private readonly unfinished = new Set<Promise<unknown>>();
 
   constructor() {
     this.vault.onAccountChanged(() => void this.restart());
@@ -48,7 +49,19 @@ export class Restart {
     this.inPlace = startOver;
   }
 
+  /**
+   * Work whose outcome must not be dropped with the page: a sign-in whose answer is on its way
+   * holds the token the server has just made. A restart (another window's, above all) waits for it.
+   */
+  finishFirst<T>(work: Promise<T>): Promise<T> {
+    this.unfinished.add(work);
+    const done = () => this.unfinished.delete(work);
+    work.then(done, done);
+    return work;
+  }
+
   async restart(): Promise<void> {
+    await Promise.allSettled(this.unfinished);
     flushIdleWrites();
     // Storing the record can queue a logout (a sign-in it replaced), so the queue is waited for after it.
     const stored = await this.vault.flush();

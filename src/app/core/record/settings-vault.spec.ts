@@ -569,10 +569,32 @@ describe('SettingsVault: a sign-out holds in every window', () => {
     expect(storeOver(vb).appsetting).toMatchObject({ signin: false, Token: '' });
   });
 
+  it('two windows signing in at once, one hearing of its token’s sign-out before the record that replaced it: both end with that record, whose token stays', async () => {
+    const { a, b, va, vb, restarts } = await windows(serializeAppSetting(defaultAppSetting()));
+    const dropped: string[] = [];
+    for (const v of [va, vb]) v.onSignInDropped((_host, token) => dropped.push(token));
+    const signInOver = (store: AppData, token: string) => {
+      Object.assign(store.appsetting, { NorviHost: HOST, User: 'u', Token: token, signin: true });
+      store.updateAppSettingData(store.appsetting);
+    };
+    const formB = storeOver(vb);
+    // Neither hears the other's record (B's sign-in lands over A's); A hears the signed-out marks.
+    a.deaf = true;
+    b.deaf = true;
+    signInOver(storeOver(va), 'token-of-a');
+    await va.flush();
+    signInOver(formB, 'token-of-b');
+    await vb.flush();
+    await vi.waitFor(() => expect(restarts.a).toBeGreaterThan(0));
+    await va.flush();
+    expect(dropped).toEqual(['token-of-a']);
+    for (const v of [va, vb]) expect(storeOver(v).appsetting).toMatchObject({ signin: true, Token: 'token-of-b' });
+  });
+
   it.each([
     ['its sign-in lands over the other window’s', 'replaced'],
     ['its sign-in comes after it heard of the other window’s', 'late'],
-  ])('two windows signing in at once: the lost token is handed on to be signed out when %s', async (_name, how) => {
+  ])('two windows signing in at once: the lost token is handed on to be signed out, before the flush a restart waits for ends, when %s', async (_name, how) => {
     const { b, va, vb } = await windows(serializeAppSetting(defaultAppSetting()));
     const dropped: string[] = [];
     for (const v of [va, vb]) v.onSignInDropped((host, token) => dropped.push(`${host} ${token}`));
@@ -587,6 +609,6 @@ describe('SettingsVault: a sign-out holds in every window', () => {
     await settle();
     signInOver(formB, 'token-of-b');
     await vb.flush();
-    await vi.waitFor(() => expect(dropped).toEqual([`${HOST} ${how === 'replaced' ? 'token-of-a' : 'token-of-b'}`]));
+    expect(dropped).toEqual([`${HOST} ${how === 'replaced' ? 'token-of-a' : 'token-of-b'}`]);
   });
 });

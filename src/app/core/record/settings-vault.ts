@@ -88,6 +88,8 @@ export class SettingsVault {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay = WRITE_RETRY_FIRST_MS;
   private marking: Promise<void> = Promise.resolve();
+  /** Sign-ins that came too late, on their way to a logout: a flush waits for them. */
+  private lateSignIns: Promise<unknown> = Promise.resolve();
   private era = 0;
   private readonly accountListeners: (() => void)[] = [];
   private readonly droppedListeners: DroppedSignIn[] = [];
@@ -155,16 +157,18 @@ export class SettingsVault {
   /**
    * Makes the text the stored value at once and persists it in the background.
    * A copy taken before another window changed the account (`era`) is dropped.
-   * A sign-out marks the token that was signed in.
+   * A sign-out marks the token that was signed in. A change of account goes over a record
+   * stored since in another window, unless `overNewer` is false: that record is then taken.
    */
-  write(text: string, era = this.era, record?: AppSetting): void {
+  write(text: string, era = this.era, record?: AppSetting, overNewer = true): void {
     if (era !== this.era) {
       console.log('settings: a copy from before the account changed elsewhere is not stored');
       // A sign-in that came too late: its token is nobody's. A stale copy's token was signed out already.
       const copy = record ?? recordOf(text);
       const token = signedInTokenOf(copy);
       if (copy && token && token !== signedInToken(this.current)) {
-        void this.ifMarked(token).then((marked) => marked || this.dropped(copy.NorviHost, token));
+        const check = this.ifMarked(token).then((marked) => marked || this.dropped(copy.NorviHost, token));
+        this.lateSignIns = Promise.all([this.lateSignIns, check]);
       }
       return;
     }
@@ -182,7 +186,7 @@ export class SettingsVault {
     this.currentAccount = account;
     this.pending = text;
     this.pendingToken = signedInTokenOf(record ?? recordOf(text)) ?? '';
-    this.pendingForce ||= force;
+    this.pendingForce ||= force && overNewer;
     this.failed = false;
     this.kick();
   }
@@ -204,6 +208,7 @@ export class SettingsVault {
       this.kick();
       await this.writesDone();
     }
+    await this.lateSignIns;
     await this.marking;
     await this.marks?.saved();
     return this.pending === null;
@@ -303,7 +308,8 @@ export class SettingsVault {
     const record = recordOf(text);
     if (!record) return;
     const out = signedOut(record);
-    this.write(JSON.stringify(out), this.era, out);
+    // Not over a newer record: the window that signed the token out may have stored its own sign-in since, which is then taken.
+    this.write(JSON.stringify(out), this.era, out, false);
   }
 
   private markSignedOut(token: string): void {

@@ -80,7 +80,7 @@ describe('RegisterPage.doLogin', () => {
           },
         },
         { provide: ModalController, useValue: { dismiss: async () => events.push('closed') } },
-        { provide: Restart, useValue: { restart: async () => events.push('restart') } },
+        { provide: Restart, useValue: { restart: async () => events.push('restart'), finishFirst: <T>(work: Promise<T>) => work } },
       ],
     });
     await TestBed.inject(SettingsVault).load(backend);

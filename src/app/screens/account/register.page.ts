@@ -52,18 +52,24 @@ export class RegisterPage {
     }
 
     this.signingIn.set(true);
+    // Another window's sign-in restarts this one: not before this answer has been stored or signed out.
+    if (!(await this.restarter.finishFirst(this.signInAndStore(server, username, password)))) {
+      this.signingIn.set(false);
+      return;
+    }
+    // Stays locked: the restart replaces this screen.
+    await this.modalCtrl.dismiss(undefined, SIGNED_IN).catch(() => undefined);
+    await this.restarter.restart();
+  }
+
+  private async signInAndStore(server: string, username: string, password: string): Promise<boolean> {
     const answer = await this.overlays.busy(async () => {
       const result = await this.api.signIn(server, username, password);
       if (result.kind === 'refused') this.showAlert('Sign-in fail!', result.message);
       if (result.kind === 'error') this.showAlert('Sign-in error!', result.message);
       return result.kind === 'ok' ? result : null;
     });
-    if (!answer) {
-      this.signingIn.set(false);
-      return;
-    }
-
-    // Stays locked: the restart replaces this screen.
+    if (!answer) return false;
     const record = this.appData.appsetting;
     record.NorviHost = server;
     record.User = username;
@@ -72,8 +78,7 @@ export class RegisterPage {
     record.lastName = answer.lastName;
     record.Token = answer.token;
     this.appData.updateAppSettingData(record);
-    await this.modalCtrl.dismiss(undefined, SIGNED_IN).catch(() => undefined);
-    await this.restarter.restart();
+    return true;
   }
 
   ValidURL(address: string): boolean {
