@@ -1,5 +1,5 @@
 import { Type } from '@angular/core';
-import { PageRef, ReportPages } from './core/ui/nav';
+import { PageRef, ReportPages, lazyPage } from './core/ui/nav';
 import { HomePage } from './screens/dashboard/home.page';
 
 export interface MenuEntry {
@@ -13,17 +13,17 @@ export const ROOT_PAGE: Type<unknown> = HomePage;
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { title: 'Dash Board', icon: 'speedometer', component: HomePage },
-  { title: 'Daily', icon: 'bar-chart', component: () => import('./screens/daily/pastdaily.page').then((m) => m.PastdailyPage) },
-  { title: 'Monthly', icon: 'bar-chart', component: () => import('./screens/monthly/monthly.page').then((m) => m.MonthlyPage) },
-  { title: 'Contact Us', icon: 'call', component: () => import('./screens/info/contact.page').then((m) => m.ContactPage) },
-  { title: 'Setting', icon: 'settings', component: () => import('./screens/account/setting.page').then((m) => m.SettingPage) },
-  { title: 'About Norvi', icon: 'people', component: () => import('./screens/info/aboutus.page').then((m) => m.AboutusPage) },
+  { title: 'Daily', icon: 'bar-chart', component: lazyPage(() => import('./screens/daily/pastdaily.page').then((m) => m.PastdailyPage)) },
+  { title: 'Monthly', icon: 'bar-chart', component: lazyPage(() => import('./screens/monthly/monthly.page').then((m) => m.MonthlyPage)) },
+  { title: 'Contact Us', icon: 'call', component: lazyPage(() => import('./screens/info/contact.page').then((m) => m.ContactPage)) },
+  { title: 'Setting', icon: 'settings', component: lazyPage(() => import('./screens/account/setting.page').then((m) => m.SettingPage)) },
+  { title: 'About Norvi', icon: 'people', component: lazyPage(() => import('./screens/info/aboutus.page').then((m) => m.AboutusPage)) },
 ];
 
 // Report code is fetched once the list that opens reports is idle, or when the first report opens.
 export const REPORTS: ReportPages = {
-  hourly: () => import('./screens/daily/dailyreport2.page').then((m) => m.Dailyreport2Page),
-  monthly: () => import('./screens/monthly/monthlyreport.page').then((m) => m.MonthlyreportPage),
+  hourly: lazyPage(() => import('./screens/daily/dailyreport2.page').then((m) => m.Dailyreport2Page)),
+  monthly: lazyPage(() => import('./screens/monthly/monthlyreport.page').then((m) => m.MonthlyreportPage)),
   // Not the chart library: evaluating it is one long task, which lands on a scroll as often as not.
   // The chart fetches it when its screen is made, and the table does not wait for it.
   preload: () => Promise.all([import('./screens/daily/dailyreport2.page'), import('./screens/monthly/monthlyreport.page')]),

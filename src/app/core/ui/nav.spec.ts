@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Nav, REPORT_PAGES } from './nav';
+import { Nav, REPORT_PAGES, lazyPage } from './nav';
 
 @Component({ selector: 'app-fake-report', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class FakeReport {}
@@ -12,7 +12,7 @@ function navWithElement() {
     push: (_page: unknown, params: unknown) =>
       new Promise<boolean>((resolve, reject) => pushes.push({ params, finish: () => resolve(true), fail: reject })),
   });
-  TestBed.configureTestingModule({ providers: [{ provide: REPORT_PAGES, useValue: { hourly: FakeReport, monthly: async () => FakeReport } }] });
+  TestBed.configureTestingModule({ providers: [{ provide: REPORT_PAGES, useValue: { hourly: FakeReport, monthly: lazyPage(async () => FakeReport) } }] });
   const nav = TestBed.inject(Nav);
   nav.attach(el);
   return { nav, pushes };

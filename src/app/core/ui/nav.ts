@@ -9,7 +9,17 @@ interface NavElement extends HTMLElement {
   canGoBack(): Promise<boolean>;
 }
 
-export type PageRef = Type<unknown> | (() => Promise<Type<unknown>>);
+/** A screen whose code is fetched when it is first opened. */
+export interface PageLoader {
+  readonly load: () => Promise<Type<unknown>>;
+}
+
+export function lazyPage(load: () => Promise<Type<unknown>>): PageLoader {
+  return { load };
+}
+
+/** A screen: its component class, in the bundle already, or its loader. */
+export type PageRef = Type<unknown> | PageLoader;
 
 /** The report screens that other screens push; the app's table of screens provides them. */
 export interface ReportPages {
@@ -95,8 +105,7 @@ export class Nav {
 }
 
 async function resolve(page: PageRef): Promise<Type<unknown>> {
-  // A component class is a function too; loaders are plain arrow functions without a prototype.
-  return page.prototype ? (page as Type<unknown>) : await (page as () => Promise<Type<unknown>>)();
+  return typeof page === 'function' ? page : await page.load();
 }
 
 /**
