@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { MAP_FRAME_URL } from '../src/app/core/info-settings';
-import { busyGone, canvasPainted, DEMO_SERVER, expect, openMenuEntry, shownPage, signIn, signInScreen, test } from './fixtures';
+import { busyGone, canvasPainted, DEMO_SERVER, expect, openMenuEntry, pickDay, shownPage, signIn, signInScreen, test } from './fixtures';
 
 // The offline worker's own fetches are under the policy too.
 test.use({ serviceWorkers: 'allow' });
@@ -159,11 +159,9 @@ test('no screen breaks the policy: sign-in, every menu entry, both reports with 
   const chooser = shownPage(page);
   await expect(chooser.locator('ion-title')).toHaveText('Daily');
   await busyGone(page);
-  await chooser.getByRole('button', { name: /^Date/ }).tap();
-  const calendar = page.locator('ion-popover ion-datetime');
-  await expect(calendar).toBeVisible();
-  await calendar.locator('button[data-day="1"]').first().tap();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  // The first of the month the chooser opens on, today's.
+  const today = new Date();
+  await pickDay(page, chooser.getByRole('button', { name: /^Date/ }), today.getFullYear(), today.getMonth() + 1, 1);
   await clean('the date picker');
   await chooser.getByRole('button', { name: 'View Report', exact: true }).tap();
   await expect(shownPage(page).locator('ion-title')).toHaveText('Daily Report');

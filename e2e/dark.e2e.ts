@@ -23,6 +23,8 @@ const LOCATIONS = [
   { ID: 2, description: 'Harbour Mall', numIn: 34, numOut: 40, lastUpdate: '2018-03-05T14:30:00' },
 ];
 // More than eight, so that the search field is checked too.
+/** The e2e build's time limit of one call (`npm run build:e2e`). */
+const REQUEST_LIMIT_MS = 4_000;
 const MANY = Array.from({ length: 12 }, (_, i) => ({ ...LOCATIONS[i % 2], ID: i + 1, description: `Location ${i + 1}` }));
 const HOURS = [9, 10, 11].map((h) => ({ hour: `${h}:00 - ${h}:59`, hourNumber: h, In: h * 10, Out: h * 9 }));
 const DAYS = [1, 2, 3].map((d) => ({ date: `0${d} Mar 2018`, dayNumber: d, In: d * 100 }));
@@ -175,14 +177,17 @@ const OVERLAYS: { name: string; open: (page: Page, fault: FaultServer) => Promis
   {
     name: 'the busy indicator',
     open: async (page, fault) => {
-      // A report that does not answer while the check runs.
+      // A report that does not answer while the check runs, however long the check takes on a
+      // busy machine: the call's time limit (the e2e build's 4 s) is the one timer held back.
       fault.on('/api/dailyreport', { hang: true });
+      await page.addInitScript((limit) => {
+        const set = window.setTimeout.bind(window);
+        window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) => (ms === limit ? 0 : set(run, ms, ...rest))) as typeof window.setTimeout;
+      }, REQUEST_LIMIT_MS);
       await signedInByRecord(page, fault, { json: REPORT_LOCATIONS });
       await page.getByRole('button', { name: 'Today hourly data' }).first().tap();
       await expect(page.locator('ion-loading')).toBeVisible();
       await expect(page.locator('ion-loading')).toContainText('Please wait...');
-      // The app's time limit for the call waits until the check is done: the page's timers stop here.
-      await page.clock.install();
     },
   },
   {
