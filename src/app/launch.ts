@@ -1,5 +1,6 @@
 import { ApplicationRef, Provider, Signal, Type, signal } from '@angular/core';
 import { REQUEST_TIMEOUT_MS } from './core/build-settings';
+import { delay } from './core/delay';
 import { vaultBackend } from './core/platform/native';
 import { registerOfflineShell } from './core/platform/offline';
 import { PendingLogouts } from './service/pending-logouts';
@@ -141,10 +142,6 @@ export function startLaunch(createApp: (launch: Provider) => Promise<Application
     },
   });
   void launch.start();
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** Logouts that got no answer go again once idle after the first screen, and whenever the browser is back online. */

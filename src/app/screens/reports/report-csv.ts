@@ -3,6 +3,7 @@
 // and summed in a spreadsheet. No Total row: a spreadsheet sums.
 import { countValue } from '../../core/counts';
 import { daysInMonth, writtenDay } from '../../core/dates';
+import { delay } from '../../core/delay';
 import type { DailyTotalRow, HourlyRow } from '../../service/rows';
 import { csvText } from './csv';
 import { matchedSeries } from './report-figures';
@@ -67,7 +68,7 @@ function isoDay(year: string, month: string, dayNumber: unknown): string {
 export async function shareCsv(name: string, rows: readonly (readonly unknown[])[], what: string): Promise<void> {
   try {
     const shared = await shareTextFile(name, csvText(rows), 'text/csv', name.replace(/\.csv$/, ''));
-    if (shared === 'download') await new Promise((resolve) => setTimeout(resolve, DOWNLOAD_HOLD_MS));
+    if (shared === 'download') await delay(DOWNLOAD_HOLD_MS);
   } catch (e) {
     // Its name only: the file's name and the error's message can carry the location's name.
     console.log(`${what}: could not share the file (${e instanceof Error ? e.name : typeof e})`);
