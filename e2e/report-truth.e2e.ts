@@ -3,6 +3,7 @@
 // like, an empty period says so, and a failure says so with a way to retry.
 import type { Locator, Page } from '@playwright/test';
 import {
+  animationsSettled,
   bodyRows,
   busyGone,
   DAILY_MEMBERS,
@@ -436,6 +437,9 @@ test.describe('a monthly day tapped twice', () => {
     await openChooser(page, fault, 'Monthly');
     await viewReport(page, fault, MONTHLY);
     const cell = monthlyTable(page).locator('tbody tr').nth(1).locator('td.tappable');
+    // The month's own push is over: a tap while a push is under way is refused by design.
+    await animationsSettled(page);
+    await settled(page);
     await slowCpu(page);
 
     // Two taps, the second while the first one's push is under way: as the report's page comes
