@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { busyGone, canvasPainted, demoChooser, demoReport, expect, test } from './fixtures';
-import { bodyRows, fixedClock, locationRows, LOCATIONS, messageBoxes, recordDrawing, rowTexts, shownPage, signedIn } from './fixtures';
+import { bodyRows, fixedClock, pickDay, locationRows, LOCATIONS, messageBoxes, readabilityFindings, recordDrawing, rowTexts, shownPage, signedIn } from './fixtures';
 
 /** The three added styles as the canvas and the page write them: light, dark, and the dash drawn. */
 const MARKS = [
@@ -97,6 +97,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await addButton(page).tap();
         await busyGone(page);
         await expect.poll(() => locationRows(panel(page)).then((r) => r.names)).toEqual(others.filter((n) => !picked.slice(0, asked.length).includes(n)));
+        if (asked.length === 1) expect(await readabilityFindings(page), 'the choice open').toEqual([]);
         await panel(page).getByRole('button', { name: 'Cancel', exact: true }).tap();
         asked.push(await addLocation(page, '/api/dailyreport', name));
       }
@@ -125,6 +126,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const markColours = await sideBlock(page).locator('svg.mark').evaluateAll((svgs) => svgs.map((s) => getComputedStyle(s).stroke));
       expect(markColours, 'the mark beside each name is its line\'s colour').toEqual(MARKS.map((m) => rgb(m[scheme])));
       await expect(added(page)).toHaveCount(3);
+      expect(await readabilityFindings(page), 'three added').toEqual([]);
 
       const file = csvRows(await sharedText(page));
       expect(file[0]).toEqual(['Location', 'Date', 'Hour', 'In', 'Out', ...picked.map((n) => [`"In`, ` ${n}"`]).flat()]);
@@ -219,6 +221,7 @@ test.describe('an added location that fails', () => {
     expect((await bodyRows(table)).map((r) => r[3])).toEqual(['279', '310', '341']);
     await expect(shownPage(page).locator('.notice')).toHaveText('');
     await expect(messageBoxes(page)).toHaveCount(0);
+    expect(await readabilityFindings(page), 'one failed').toEqual([]);
 
     northFails = false;
     await north.getByRole('button', { name: 'Try again: North Gate' }).tap();
@@ -230,5 +233,16 @@ test.describe('an added location that fails', () => {
       ['70', '310'],
       ['77', '341'],
     ]);
+
+    // Another day: every added location is asked for that day, with the report's own hours.
+    const before = fault.calls('/api/dailyreport').length;
+    await pickDay(page, shownPage(page).getByRole('button', { name: /^Date/ }), 2018, 3, 12);
+    const calls = (await fault.waitForCalls('/api/dailyreport', before + 3)).slice(before);
+    const asked = calls.map((c) => c.json as { BranchID: string; dataDate: string; hourStart: string; hourEnd: string });
+    expect(asked.map((a) => [a.BranchID, a.dataDate, a.hourStart, a.hourEnd])).toEqual(
+      ['12', '7', '31'].map((id) => [id, '2018-03-12T00:00:00.000Z', '0', '23']),
+    );
+    await busyGone(page);
+    await expect.poll(() => headCells(table)).toEqual(['Hour', 'In', 'Out', 'North Gate', 'River Mall']);
   });
 });

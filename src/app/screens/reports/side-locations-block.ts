@@ -43,7 +43,7 @@ const MARKS = ADDED_SERIES_STYLES.map((style) => ({
             </li>
           }
         </ul>
-        <p class="note">Each added location shows its {{ what() }}. Compare applies to {{ current() }} alone.</p>
+        <p class="note">Added locations show {{ shows() }}. Compare applies to {{ current() }} alone.</p>
       }
       @if (picking()) {
         <div #panel class="panel" role="group" aria-label="Add location" tabindex="-1">
@@ -75,8 +75,8 @@ export class SideLocationsBlock {
   /** The report's own location: its ID, left out of the choices, and its name. */
   readonly branch = input.required<string>();
   readonly current = input.required<string>();
-  /** What an added location's line and column count ("In", "Total Visitor"). */
-  readonly what = input.required<string>();
+  /** What an added location's line and column count ("their In"). */
+  readonly shows = input.required<string>();
   /** What stands for a location whose report came without figures. */
   readonly none = input.required<string>();
 
