@@ -99,6 +99,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await expect.poll(() => locationRows(panel(page)).then((r) => r.names)).toEqual(others.filter((n) => !picked.slice(0, asked.length).includes(n)));
         if (asked.length === 1) expect(await readabilityFindings(page), 'the choice open').toEqual([]);
         await panel(page).getByRole('button', { name: 'Cancel', exact: true }).tap();
+        await expect(addButton(page)).toBeFocused();
         asked.push(await addLocation(page, '/api/dailyreport', name));
       }
       for (const a of asked) {
@@ -168,6 +169,14 @@ test.describe('against the demo server', () => {
     await expect.poll(() => canvasPainted(shownPage(page).getByRole('img', { name: 'Visitors by day' }))).toBe(true);
     const ownRows = await bodyRows(table);
 
+    // The choice takes the focus, and Escape closes it, handing the focus back.
+    await addButton(page).tap();
+    await busyGone(page);
+    await expect(panel(page)).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(panel(page)).toHaveCount(0);
+    await expect(addButton(page)).toBeFocused();
+
     const picked = others.slice(-3);
     const asked: Asked[] = [];
     let drawn = await recordDrawing(page);
@@ -176,6 +185,8 @@ test.describe('against the demo server', () => {
       asked.push(await addLocation(page, '/api/monthlyreport', name));
     }
     for (const a of asked) expect(a.body, 'the same month').toEqual({ ...ownBody, BranchID: expect.any(String) });
+    // No more can be added: the focus is on the last one's "Remove".
+    await expect(sideBlock(page).getByRole('button', { name: `Remove ${picked[2]}`, exact: true })).toBeFocused();
     await expect.poll(() => headCells(table)).toEqual(['Date', 'Total Visitor', ...picked]);
     const rows = await bodyRows(table);
     expect(rows.map((r) => r.slice(0, 2))).toEqual(ownRows);

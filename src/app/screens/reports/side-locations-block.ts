@@ -46,7 +46,7 @@ const MARKS = ADDED_SERIES_STYLES.map((style) => ({
         <p class="note">Added locations show {{ shows() }}. Compare applies to {{ current() }} alone.</p>
       }
       @if (picking()) {
-        <div #panel class="panel" role="group" aria-label="Add location" tabindex="-1">
+        <div #panel class="panel" role="group" aria-label="Add location" tabindex="-1" (keydown.escape)="close()">
           @if (choices().length) {
             <app-location-section [items]="choices()" [(value)]="chosen" />
           } @else {
@@ -59,7 +59,7 @@ const MARKS = ADDED_SERIES_STYLES.map((style) => ({
         </div>
       } @else {
         <div class="add-row">
-          <button #addButton type="button" class="action add" [disabled]="side().full()" (click)="open()">Add location</button>
+          <button type="button" class="action add" [disabled]="side().full()" (click)="open()">Add location</button>
           @if (side().full()) {
             <span class="hint">Up to {{ limit }} locations beside this one</span>
           }
@@ -91,7 +91,7 @@ export class SideLocationsBlock {
     return (this.items() ?? []).filter((item) => !taken.has(asText(item.ID)));
   });
   private readonly panel = viewChild<ElementRef<HTMLElement>>('panel');
-  private readonly addButton = viewChild<ElementRef<HTMLButtonElement>>('addButton');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly fetchDashboard = dashboardFetcher();
   private readonly overlays = inject(Overlays);
   private readonly injector = inject(Injector);
@@ -123,11 +123,24 @@ export class SideLocationsBlock {
 
   protected close(): void {
     this.picking.set(false);
-    afterNextRender(() => this.addButton()?.nativeElement.focus(), { injector: this.injector });
+    this.focusAfterChange();
   }
 
   protected remove(branch: string): void {
     this.side().remove(branch);
-    afterNextRender(() => this.addButton()?.nativeElement.focus(), { injector: this.injector });
+    this.focusAfterChange();
+  }
+
+  /** The focus stays in the block: on "Add location", or on the last location's "Remove" while no more can be added. */
+  private focusAfterChange(): void {
+    afterNextRender(
+      () => {
+        const host = this.host.nativeElement;
+        const add = host.querySelector<HTMLButtonElement>('button.add:enabled');
+        const removes = host.querySelectorAll<HTMLButtonElement>('button.remove');
+        (add ?? removes[removes.length - 1])?.focus();
+      },
+      { injector: this.injector },
+    );
   }
 }
