@@ -95,6 +95,7 @@ export class SideLocationsBlock {
   private readonly fetchDashboard = dashboardFetcher();
   private readonly overlays = inject(Overlays);
   private readonly injector = inject(Injector);
+  private fetching = false;
 
   protected stateText(e: SideLocation<unknown>): string {
     if (e.rows === 'loading') return 'Loading…';
@@ -104,8 +105,11 @@ export class SideLocationsBlock {
 
   /** Opens the choice; the account's list is fetched once per screen, with the stored copy when the call fails. */
   protected async open(): Promise<void> {
+    // A second tap while the list is on its way opens nothing more.
+    if (this.fetching) return;
     if (this.items() === null) {
-      const { items } = await this.overlays.busy(() => this.fetchDashboard(this.appData()));
+      this.fetching = true;
+      const { items } = await this.overlays.busy(() => this.fetchDashboard(this.appData())).finally(() => (this.fetching = false));
       this.items.set(items);
     }
     this.chosen.set(undefined);
