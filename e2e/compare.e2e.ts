@@ -15,6 +15,7 @@ import {
   MONTHLY,
   navPages,
   openChooser,
+  recordDrawing,
   rowTexts,
   shownPage,
   signedIn,
@@ -65,28 +66,6 @@ async function settledPicture(canvas: Locator): Promise<string> {
     }, { intervals: [300] })
     .toBe(true);
   return last;
-}
-
-/** Texts and line dashes the page draws into canvases from now on. */
-async function recordDrawing(page: Page): Promise<() => Promise<{ texts: string[]; dashes: string[] }>> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __drawn?: { texts: string[]; dashes: string[] } };
-    if (!w.__drawn) {
-      const p = CanvasRenderingContext2D.prototype;
-      const { fillText, setLineDash } = p;
-      p.fillText = function (text, ...rest) {
-        w.__drawn!.texts.push(String(text));
-        fillText.call(this, text, ...rest);
-      };
-      p.setLineDash = function (dash) {
-        const steps = Array.from(dash);
-        if (steps.length) w.__drawn!.dashes.push(steps.join(','));
-        setLineDash.call(this, dash);
-      };
-    }
-    w.__drawn = { texts: [], dashes: [] };
-  });
-  return () => page.evaluate(() => (window as unknown as { __drawn: { texts: string[]; dashes: string[] } }).__drawn);
 }
 
 async function openTodayReport(page: Page, fault: Parameters<typeof signedIn>[1]): Promise<void> {

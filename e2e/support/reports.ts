@@ -114,3 +114,29 @@ export async function demoReport(page: Page, chooser: Locator, path: string): Pr
   expect((await answer).status()).toBe(200);
   await busyGone(page);
 }
+
+/** What the page draws into canvases from now on: texts, line dashes and the colours lines are stroked in. */
+export async function recordDrawing(page: Page): Promise<() => Promise<{ texts: string[]; dashes: string[]; strokes: string[] }>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __drawn?: { texts: string[]; dashes: string[]; strokes: string[] } };
+    if (!w.__drawn) {
+      const p = CanvasRenderingContext2D.prototype;
+      const { fillText, setLineDash, stroke } = p;
+      p.fillText = function (text, ...rest) {
+        w.__drawn!.texts.push(String(text));
+        fillText.call(this, text, ...rest);
+      };
+      p.setLineDash = function (dash) {
+        const steps = Array.from(dash);
+        if (steps.length) w.__drawn!.dashes.push(steps.join(','));
+        setLineDash.call(this, dash);
+      };
+      p.stroke = function (...args: [Path2D?]) {
+        if (typeof this.strokeStyle === 'string') w.__drawn!.strokes.push(this.strokeStyle);
+        stroke.apply(this, args as [Path2D]);
+      };
+    }
+    w.__drawn = { texts: [], dashes: [], strokes: [] };
+  });
+  return () => page.evaluate(() => (window as unknown as { __drawn: { texts: string[]; dashes: string[]; strokes: string[] } }).__drawn);
+}

@@ -17,10 +17,13 @@ import { hourlyPeakLine } from '../reports/report-figures';
 import { ReportFrame } from '../reports/report-frame';
 import { ReportState } from '../reports/report-state';
 import { ReportSummary } from '../reports/report-summary';
+import { SideLocationsBlock } from '../reports/side-locations-block';
+
+const NO_DAY_REPORT = 'No report for this day.';
 
 @Component({
   selector: 'app-dailyreport2',
-  imports: [ReportFrame, IonContent, CountPipe, DayDisplayPipe, LineChartComponent, ReportSummary],
+  imports: [ReportFrame, IonContent, CountPipe, DayDisplayPipe, LineChartComponent, ReportSummary, SideLocationsBlock],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './dailyreport2.page.html',
   styleUrl: '../reports/report.scss',
@@ -37,9 +40,10 @@ export class Dailyreport2Page implements AfterViewInit {
   /** The day whose figures are shown or on their way: the date picked last. */
   private reportedDate = '';
   private readonly api = inject(NorviApi);
+  protected readonly noneText = NO_DAY_REPORT;
   protected readonly report = new ReportState<HourlyRow>({
     what: 'daily report',
-    none: 'No report for this day.',
+    none: NO_DAY_REPORT,
     rows: { place: (r) => r.hourNumber, name: (r) => r.hour, peakLine: hourlyPeakLine },
     lines: [
       { label: 'In', count: (r) => r.In, style: FIRST_SERIES_STYLE },
@@ -56,6 +60,11 @@ export class Dailyreport2Page implements AfterViewInit {
       label: 'In, a week earlier',
       line: { total: 'In', name: 'a week earlier', missing: 'No figures for a week earlier' },
       span: (now) => `up to ${hourEndText(now)} on both days`,
+    },
+    // Another location, the same day and hours.
+    side: {
+      what: 'daily report of an added location',
+      call: (branch) => this.api.session(this.appData).dailyReport(branch, this.reportedDate, this.hourStart(), this.hourEnd()),
     },
   });
   readonly reportData = this.report.reportData;
@@ -86,11 +95,14 @@ export class Dailyreport2Page implements AfterViewInit {
     return this.chartCanvas().lineChart;
   }
 
-  /** The table as a CSV file: one row per hour, and the week earlier beside it while Compare is on. */
+  /** The table as a CSV file: one row per hour, the week earlier beside it while Compare is on, then the added locations. */
   protected shareReport(): Promise<void> {
     return this.report.share(() => {
       const day = this.reportedDate || this.dataDate();
-      return { name: dayFileName(this.branchDesc(), day), rows: hourlyCsvRows(this.branchDesc(), day, this.reportData(), this.report.compared()) };
+      return {
+        name: dayFileName(this.branchDesc(), day),
+        rows: hourlyCsvRows(this.branchDesc(), day, this.reportData(), this.report.compared(), this.report.sideColumns()),
+      };
     });
   }
 

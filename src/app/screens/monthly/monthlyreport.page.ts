@@ -16,11 +16,14 @@ import { ReportFrame } from '../reports/report-frame';
 import { reportOpener } from '../reports/open-report';
 import { ReportState } from '../reports/report-state';
 import { ReportSummary } from '../reports/report-summary';
+import { SideLocationsBlock } from '../reports/side-locations-block';
 import { tappedDay } from './month-options';
+
+const NO_MONTH_REPORT = 'No report for this month.';
 
 @Component({
   selector: 'app-monthlyreport',
-  imports: [ReportFrame, IonContent, CountPipe, LineChartComponent, ReportSummary],
+  imports: [ReportFrame, IonContent, CountPipe, LineChartComponent, ReportSummary, SideLocationsBlock],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './monthlyreport.page.html',
   styleUrl: '../reports/report.scss',
@@ -33,9 +36,10 @@ export class MonthlyreportPage implements AfterViewInit {
   readonly year = input('');
   readonly appData = new AppData();
   private readonly api = inject(NorviApi);
+  protected readonly noneText = NO_MONTH_REPORT;
   protected readonly report = new ReportState<DailyTotalRow>({
     what: 'monthly report',
-    none: 'No report for this month.',
+    none: NO_MONTH_REPORT,
     rows: { place: (r) => r.dayNumber, name: (r) => r.date, peakLine: monthlyPeakLine },
     lines: [{ label: 'Total Visitor', count: (r) => r.In, style: FIRST_SERIES_STYLE }],
     // The previous month's days.
@@ -49,6 +53,11 @@ export class MonthlyreportPage implements AfterViewInit {
       label: 'Previous month',
       line: { total: 'Total', name: 'previous month', missing: 'No figures for the previous month' },
       span: (now) => monthSpanText(Number(this.year()), Number(this.month()), now),
+    },
+    // Another location, the same month.
+    side: {
+      what: 'monthly report of an added location',
+      call: (branch) => this.api.session(this.appData).monthlyReport(branch, this.year(), this.month()),
     },
   });
   readonly reportData = this.report.reportData;
@@ -86,11 +95,11 @@ export class MonthlyreportPage implements AfterViewInit {
     return this.chartCanvas().lineChart;
   }
 
-  /** The table as a CSV file: one row per day, and the previous month beside it while Compare is on. */
+  /** The table as a CSV file: one row per day, the previous month beside it while Compare is on, then the added locations. */
   protected shareReport(): Promise<void> {
     return this.report.share(() => ({
       name: monthFileName(this.branchDesc(), this.year(), this.month()),
-      rows: monthlyCsvRows(this.branchDesc(), this.year(), this.month(), this.reportData(), this.report.compared()),
+      rows: monthlyCsvRows(this.branchDesc(), this.year(), this.month(), this.reportData(), this.report.compared(), this.report.sideColumns()),
     }));
   }
 

@@ -1,5 +1,5 @@
 import { contrastRatio } from '../../../testing/contrast';
-import { darkSeries, EARLIER_SERIES_STYLE, FIRST_SERIES_STYLE, SECOND_SERIES_STYLE } from './chart-styles';
+import { ADDED_SERIES_STYLES, darkSeries, EARLIER_SERIES_STYLE, FIRST_SERIES_STYLE, SECOND_SERIES_STYLE } from './chart-styles';
 
 // The grounds a chart lies on: the light screen's, and the dark palette's for each platform look.
 const LIGHT = '#ffffff';
@@ -9,6 +9,7 @@ const STYLES = [
   ['first', FIRST_SERIES_STYLE],
   ['second', SECOND_SERIES_STYLE],
   ['earlier', EARLIER_SERIES_STYLE],
+  ...ADDED_SERIES_STYLES.map((style, i) => [`added ${i + 1}`, style] as const),
 ] as const;
 
 describe('series colours', () => {
@@ -43,6 +44,34 @@ describe('series colours', () => {
     expect(earlier.borderDash).not.toEqual(own.borderDash);
     expect(earlier.pointStyle ?? 'circle').not.toBe(own.pointStyle ?? 'circle');
     expect(earlier.fill).toBe(false);
+  });
+});
+
+describe('the locations beside the report\'s own', () => {
+  it.each(ADDED_SERIES_STYLES.map((style, i) => [i + 1, style] as const))('the added style %i reads on a light screen (3:1 at least)', (_n, style) => {
+    for (const colour of [style.borderColor, style.pointBackgroundColor, style.pointBorderColor] as string[]) expect(contrastRatio(colour, LIGHT), colour).toBeGreaterThanOrEqual(3);
+  });
+
+  type Style = typeof FIRST_SERIES_STYLE;
+  it.each<[string, (s: Style) => Style]>([
+    ['light', (s) => s],
+    ['dark', (s) => darkSeries(s)],
+  ])('on a %s screen are told from each other and from every other line by hue, dash and point shape', (_scheme, as) => {
+    const all = [FIRST_SERIES_STYLE, SECOND_SERIES_STYLE, EARLIER_SERIES_STYLE, ...ADDED_SERIES_STYLES].map(as);
+    const added = all.slice(3);
+    for (const [i, a] of added.entries()) {
+      expect(a.fill, `added ${i + 1} fills nothing`).toBe(false);
+      for (const other of all.filter((o) => o !== a)) {
+        expect(a.borderDash, `added ${i + 1}: its own dash`).not.toEqual(other.borderDash);
+        expect(a.pointStyle, `added ${i + 1}: its own point shape`).not.toBe(other.pointStyle ?? 'circle');
+        expect(a.borderColor).not.toBe(other.borderColor);
+      }
+      // The greys have no hue: only the coloured lines are set apart by theirs.
+      for (const other of [all[2], ...added].filter((o) => o !== a)) {
+        const apart = Math.abs(hue(a.borderColor as string) - hue(other.borderColor as string));
+        expect(Math.min(apart, 360 - apart), `added ${i + 1}: hues apart, degrees`).toBeGreaterThanOrEqual(40);
+      }
+    }
   });
 });
 

@@ -48,6 +48,29 @@ export const EARLIER_SERIES_STYLE: LineStyle = {
   pointBorderWidth: 0,
 };
 
+// Three more hues, apart from the greys, the orange and one another, and readable on white.
+const ADDED_RGB = ['0,95,175', '0,122,90', '150,40,140'] as const;
+const ADDED_SHAPES: readonly Pick<LineStyle, 'borderDash' | 'pointStyle' | 'pointRadius'>[] = [
+  { borderDash: [12, 4], pointStyle: 'rect', pointRadius: 3 },
+  { borderDash: [2, 3], pointStyle: 'rectRot', pointRadius: 4 },
+  // A cross is drawn by its border alone.
+  { borderDash: [10, 3, 2, 3], pointStyle: 'crossRot', pointRadius: 4 },
+];
+
+/**
+ * The locations drawn beside the report's own, in the order of their slots.
+ * Each is told from the others and from the report's own lines by more than
+ * its hue: a dash of its own, a point shape of its own, nothing filled, and
+ * its name in the legend.
+ */
+export const ADDED_SERIES_STYLES: readonly LineStyle[] = ADDED_RGB.map((rgb, i) => ({
+  ...seriesStyle(rgb, 1),
+  fill: false,
+  pointBorderColor: `rgba(${rgb},1)`,
+  pointBorderWidth: 2,
+  ...ADDED_SHAPES[i],
+}));
+
 /**
  * The colours that take the place of the light screen's ones on a dark
  * screen: the same hues, light enough for a line to stand out (3:1 at least)
@@ -56,6 +79,9 @@ export const EARLIER_SERIES_STYLE: LineStyle = {
 const DARK_RGB: Readonly<Record<string, string>> = {
   [FIRST_RGB]: '214,218,226',
   [EARLIER_RGB]: '242,155,48',
+  [ADDED_RGB[0]]: '110,170,250',
+  [ADDED_RGB[1]]: '60,200,150',
+  [ADDED_RGB[2]]: '225,135,215',
 };
 
 const RGBA = /rgba\((\d+,\d+,\d+),/g;

@@ -1,6 +1,7 @@
 import { csvText } from './csv';
 import { hourlyCsvRows, monthlyCsvRows } from './report-csv';
 import type { DailyTotalRow, HourlyRow } from '../../service/rows';
+import { sideColumns, type SideLocation } from './side-locations';
 
 const hour = (h: number, In: unknown, Out: unknown): HourlyRow => ({ hour: `${h}:00 - ${h}:59`, hourNumber: h, In, Out }) as HourlyRow;
 const day = (d: unknown, In: unknown, date: unknown = `0${String(d)} Mar 2018`): DailyTotalRow => ({ date, dayNumber: d, In }) as DailyTotalRow;
@@ -118,5 +119,53 @@ describe('the monthly report file', () => {
       'Central,2018-03-30,30 Mar 2018,20,',
       'Central,2018-03-31,31 Mar 2018,30,',
     ]);
+  });
+});
+
+describe('the file of a report with locations beside its own', () => {
+  const added = <T>(name: string, rows: SideLocation<T>['rows']): SideLocation<T> => ({ branch: name, name, slot: 0, rows });
+  const hours = [hour(9, 10, 1), hour(10, 20, 2)];
+  const days = [day(1, 100), day(2, 200)];
+  const hourCols = (entries: SideLocation<HourlyRow>[]) => sideColumns(entries, hours, (r) => r.hourNumber, (r) => r.In);
+  const dayCols = (entries: SideLocation<DailyTotalRow>[]) => sideColumns(entries, days, (r) => r.dayNumber, (r) => r.In);
+  const ON = '2018-03-15T00:00:00.000Z';
+
+  it.each<[string, () => string[], string[]]>([
+    [
+      'hourly: each added location\'s In, matched by hour, after the report\'s own',
+      () => lines(hourlyCsvRows('Central', ON, hours, null, hourCols([added('North', [hour(10, 7, 0), hour(9, 6, 0)]), added('South', [hour(9, 1, 0)])]))),
+      ['Location,Date,Hour,In,Out,"In, North","In, South"', 'Central,2018-03-15,9:00 - 9:59,10,1,6,1', 'Central,2018-03-15,10:00 - 10:59,20,2,7,'],
+    ],
+    [
+      'hourly with Compare on: the week earlier first, then the added locations',
+      () => lines(hourlyCsvRows('Central', ON, hours, [hour(9, 3, 0), hour(10, 4, 0)], hourCols([added('North', [hour(9, 6, 0), hour(10, 7, 0)])]))),
+      ['Location,Date,Hour,In,Out,"In, a week earlier","In, North"', 'Central,2018-03-15,9:00 - 9:59,10,1,3,6', 'Central,2018-03-15,10:00 - 10:59,20,2,4,7'],
+    ],
+    [
+      'hourly: a location whose figures are not in has no column',
+      () => lines(hourlyCsvRows('Central', ON, hours, null, hourCols([added('North', 'failed'), added('South', 'loading'), added('West', 'none')]))),
+      ['Location,Date,Hour,In,Out', 'Central,2018-03-15,9:00 - 9:59,10,1', 'Central,2018-03-15,10:00 - 10:59,20,2'],
+    ],
+    [
+      'hourly: a name safe from formulas in its head',
+      () => lines(hourlyCsvRows('Central', ON, hours, null, hourCols([added('=SUM(A1)', [hour(9, 6, 0)])]))),
+      ['Location,Date,Hour,In,Out,"In, =SUM(A1)"', 'Central,2018-03-15,9:00 - 9:59,10,1,6', 'Central,2018-03-15,10:00 - 10:59,20,2,'],
+    ],
+    [
+      'monthly: each added location\'s visitors, matched by day, after the previous month',
+      () => lines(monthlyCsvRows('Central', '2018', '3', days, [day(2, 5)], dayCols([added('North', [day(2, 22), day(1, 11)]), added('East', [])]))),
+      [
+        'Location,Date,Day,Total Visitor,Previous month,"Total Visitor, North","Total Visitor, East"',
+        'Central,2018-03-01,01 Mar 2018,100,,11,',
+        'Central,2018-03-02,02 Mar 2018,200,5,22,',
+      ],
+    ],
+  ])('%s', (_name, file, expected) => {
+    expect(file()).toEqual(expected);
+  });
+
+  it('without an added location is the file as before', () => {
+    expect(lines(hourlyCsvRows('Central', ON, hours, null, []))).toEqual(lines(hourlyCsvRows('Central', ON, hours, null)));
+    expect(lines(monthlyCsvRows('Central', '2018', '3', days, null, []))).toEqual(lines(monthlyCsvRows('Central', '2018', '3', days, null)));
   });
 });

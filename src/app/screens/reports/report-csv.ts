@@ -7,6 +7,7 @@ import { delay } from '../../core/delay';
 import type { DailyTotalRow, HourlyRow } from '../../service/rows';
 import { csvText } from './csv';
 import { matchedSeries } from './report-figures';
+import type { SideColumn } from './side-locations';
 import { shareTextFile } from './share-file';
 
 /**
@@ -24,16 +25,35 @@ function countCell(value: unknown): number | string {
   return countValue(value) ?? '';
 }
 
+/** The added locations' heads, "<what>, <name>", and their cells of row `i`, after the report's own. */
+const sideHeads = (what: string, side: readonly SideColumn[]) => side.map((c) => `${what}, ${c.name}`);
+const sideCells = (side: readonly SideColumn[], i: number) => side.map((c) => countCell(c.values[i]));
+
 /**
  * The hourly report's rows, headed. `earlier` is the compared day's rows,
- * matched by hour as the chart matches them, or null when Compare is off.
+ * matched by hour as the chart matches them, or null when Compare is off;
+ * `side` the added locations' In, a column each.
  */
-export function hourlyCsvRows(location: string, dataDate: string, rows: readonly HourlyRow[], earlier: readonly HourlyRow[] | null): Cells[] {
+export function hourlyCsvRows(
+  location: string,
+  dataDate: string,
+  rows: readonly HourlyRow[],
+  earlier: readonly HourlyRow[] | null,
+  side: readonly SideColumn[] = [],
+): Cells[] {
   const date = writtenDay(dataDate) ?? '';
   const compared = earlier && matchedSeries(rows, earlier, (r) => r.hourNumber, (r) => r.In);
   return [
-    ['Location', 'Date', 'Hour', 'In', 'Out', ...(compared ? ['In, a week earlier'] : [])],
-    ...rows.map((r, i) => [location, date, r.hour, countCell(r.In), countCell(r.Out), ...(compared ? [countCell(compared[i])] : [])]),
+    ['Location', 'Date', 'Hour', 'In', 'Out', ...(compared ? ['In, a week earlier'] : []), ...sideHeads('In', side)],
+    ...rows.map((r, i) => [
+      location,
+      date,
+      r.hour,
+      countCell(r.In),
+      countCell(r.Out),
+      ...(compared ? [countCell(compared[i])] : []),
+      ...sideCells(side, i),
+    ]),
   ];
 }
 
@@ -41,13 +61,27 @@ export function hourlyCsvRows(location: string, dataDate: string, rows: readonly
  * The monthly report's rows, headed: the ISO date formed from the month and
  * the row's day number, and the day's label as sent. `previous` is the
  * previous month's rows, matched by day of the month, or null when Compare
- * is off.
+ * is off; `side` the added locations' visitors, a column each.
  */
-export function monthlyCsvRows(location: string, year: string, month: string, rows: readonly DailyTotalRow[], previous: readonly DailyTotalRow[] | null): Cells[] {
+export function monthlyCsvRows(
+  location: string,
+  year: string,
+  month: string,
+  rows: readonly DailyTotalRow[],
+  previous: readonly DailyTotalRow[] | null,
+  side: readonly SideColumn[] = [],
+): Cells[] {
   const compared = previous && matchedSeries(rows, previous, (r) => r.dayNumber, (r) => r.In);
   return [
-    ['Location', 'Date', 'Day', 'Total Visitor', ...(compared ? ['Previous month'] : [])],
-    ...rows.map((r, i) => [location, isoDay(year, month, r.dayNumber), r.date, countCell(r.In), ...(compared ? [countCell(compared[i])] : [])]),
+    ['Location', 'Date', 'Day', 'Total Visitor', ...(compared ? ['Previous month'] : []), ...sideHeads('Total Visitor', side)],
+    ...rows.map((r, i) => [
+      location,
+      isoDay(year, month, r.dayNumber),
+      r.date,
+      countCell(r.In),
+      ...(compared ? [countCell(compared[i])] : []),
+      ...sideCells(side, i),
+    ]),
   ];
 }
 

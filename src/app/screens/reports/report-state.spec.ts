@@ -24,7 +24,7 @@ const rows = (...ins: number[]): Row[] => ins.map((In, i) => ({ n: i + 1, In, Ou
 const answer = (value: unknown): Outcome => ({ kind: 'answer', value });
 const FAILURE: Outcome = { kind: 'failure', cause: 'status', error: 'Internal Server Error', status: 500 };
 
-function setUp(earlierCall: () => Promise<Outcome> | null = () => null) {
+function setUp(earlierCall: () => Promise<Outcome> | null = () => null, sideCall: (branch: string) => Promise<Outcome> = () => Promise.resolve(answer([]))) {
   const busy = vi.fn(<T>(work: () => Promise<T>) => work());
   TestBed.configureTestingModule({
     providers: [
@@ -49,6 +49,7 @@ function setUp(earlierCall: () => Promise<Outcome> | null = () => null) {
       line: { total: 'In', name: 'before', missing: 'Nothing before' },
       span: (now) => `up to ${String(now)}`,
     },
+    side: { what: 'test added', call: sideCall },
   };
   const state = TestBed.runInInjectionContext(() => new ReportState(kind));
   return { state, compare, busy };
@@ -163,5 +164,103 @@ describe('the report state', () => {
     expect(state.compared()).toEqual([]);
     state.toggleCompare();
     expect([compare(), state.compared(), state.compareText()]).toEqual([false, null, '']);
+  });
+
+  describe('with locations added beside its own', () => {
+    /** Calls of added locations by ID, answered by the test. */
+    function sideCalls() {
+      const calls: { branch: string; call: ReturnType<typeof deferred> }[] = [];
+      const call = (branch: string) => {
+        calls.push({ branch, call: deferred() });
+        return calls[calls.length - 1].call.promise;
+      };
+      const answerOf = (branch: string, outcome: Outcome) => calls.filter((c) => c.branch === branch).at(-1)!.call.resolve(outcome);
+      return { calls, call, answerOf };
+    }
+    const columns = (state: ReportState<Row>) => state.sideColumns().map((c) => [c.name, c.values, c.total]);
+    const labels = (state: ReportState<Row>) => state.chartSeries()?.map((s) => s.label);
+
+    it('draws each as one more line under its name, matched by place and ended at the one in progress, with a table column and its total', async () => {
+      const side = sideCalls();
+      const { state } = setUp(undefined, side.call);
+      await state.load(() => Promise.resolve(answer(rows(4, 8, 9))), () => 2);
+      state.side.add('7', 'North');
+      state.side.add('9', 'South');
+      expect(state.sideColumns(), 'nothing until its answer').toEqual([]);
+      // Another order and a place the report lacks: matched by place, as the comparison is.
+      side.answerOf('7', answer([{ n: 3, In: 30 }, { n: 1, In: 10 }, { n: 5, In: 99 }]));
+      side.answerOf('9', answer(rows(1, 2, 3)));
+      await vi.waitFor(() => expect(state.sideColumns()).toHaveLength(2));
+      expect(columns(state)).toEqual([
+        ['North', [10, null, 30], 40],
+        ['South', [1, 2, 3], 6],
+      ]);
+      expect(state.chartSeries()?.map((s) => [s.label, s.data])).toEqual([
+        ['In', [4, 8, null]],
+        ['Out', [8, 16, null]],
+        ['North', [10, null, null]],
+        ['South', [1, 2, null]],
+      ]);
+
+      state.side.remove('7');
+      expect(labels(state)).toEqual(['In', 'Out', 'South']);
+      expect(columns(state)).toEqual([['South', [1, 2, 3], 6]]);
+    });
+
+    it.each<[string, Outcome, string]>([
+      ['a failed call', FAILURE, 'failed'],
+      ['a null answer', { kind: 'empty' }, 'none'],
+      ['an answer that is no list', answer({ rows: 1 }), 'none'],
+    ])('%s of one says so for that one and leaves the others', async (_name, outcome, rowsState) => {
+      const side = sideCalls();
+      const { state } = setUp(undefined, side.call);
+      await state.load(() => Promise.resolve(answer(rows(1, 2))), () => null);
+      state.side.add('7', 'North');
+      state.side.add('9', 'South');
+      side.answerOf('7', outcome);
+      side.answerOf('9', answer(rows(5, 6)));
+      await vi.waitFor(() => expect(state.sideColumns()).toHaveLength(1));
+      expect(state.side.entries().map((e) => [e.name, Array.isArray(e.rows) ? 'rows' : e.rows])).toEqual([
+        ['North', rowsState],
+        ['South', 'rows'],
+      ]);
+      expect(labels(state)).toEqual(['In', 'Out', 'South']);
+
+      void state.side.load('7');
+      expect(side.calls.map((c) => c.branch), 'asked again for that one alone').toEqual(['7', '9', '7']);
+      side.answerOf('7', answer(rows(3, 3)));
+      await vi.waitFor(() => expect(labels(state)).toEqual(['In', 'Out', 'North', 'South']));
+    });
+
+    it('asks every added location again for the next period, and never shows an answer of the period before', async () => {
+      const side = sideCalls();
+      const { state } = setUp(undefined, side.call);
+      await state.load(() => Promise.resolve(answer(rows(1))), () => null);
+      state.side.add('7', 'North');
+      const next = deferred();
+      const loading = state.load(() => next.promise, () => null);
+      // The first period's answer comes while the next period loads.
+      side.answerOf('7', answer(rows(50)));
+      await Promise.resolve();
+      expect(state.side.entries()[0].rows).toBe('loading');
+      next.resolve(answer(rows(2)));
+      await loading;
+      expect(side.calls.map((c) => c.branch)).toEqual(['7', '7']);
+      side.answerOf('7', answer(rows(60)));
+      await vi.waitFor(() => expect(columns(state)).toEqual([['North', [60], 60]]));
+    });
+
+    it('compares the report\'s own location alone: the earlier line is its, the added ones have none', async () => {
+      const earlier = deferred();
+      const side = sideCalls();
+      const { state, compare } = setUp(() => earlier.promise, side.call);
+      compare.set(true);
+      await state.load(() => Promise.resolve(answer(rows(4, 8))), () => null);
+      state.side.add('7', 'North');
+      side.answerOf('7', answer(rows(1, 1)));
+      earlier.resolve(answer(rows(2, 4)));
+      await vi.waitFor(() => expect(labels(state)).toEqual(['In', 'Out', 'Before', 'North']));
+      expect(state.compareText()).toBe('In 12 · before 6 · +100.0%');
+    });
   });
 });

@@ -5,13 +5,14 @@ import { Overlays } from '../../core/ui/overlays';
 import { progressive } from '../../core/ui/progressive';
 import type { Outcome } from '../../service/outcome';
 import { reportRows } from '../../service/rows';
-import { EARLIER_SERIES_STYLE } from './chart-styles';
+import { ADDED_SERIES_STYLES, EARLIER_SERIES_STYLE } from './chart-styles';
 import { COMPARE_FAILED, COMPARE_LOADING, EarlierPeriod } from './compare-state';
 import { CHART_LIMIT, LineSeries } from './line-chart';
 import { latestCountReader } from './progress';
 import { shareCsv } from './report-csv';
 import { averageOf, compareLine, type Average, likeForLike, matchedSeries, notYetCounted, type Peak, peakOf } from './report-figures';
 import { REPORT_FAILED } from './report-notice';
+import { sideColumns, SideLocations } from './side-locations';
 
 /** A report's rows: the visitors in, and out where the report has them. */
 export interface CountedRow {
@@ -56,6 +57,12 @@ export interface ReportKind<T> {
     line: { total: string; name: string; missing: string };
     /** The span compared while the period is in progress. */
     span: (inProgress: number) => string;
+  };
+  /** The locations added beside the report's own: the same call for another location's ID, the same period. */
+  side: {
+    /** Names an added location's call in console lines. */
+    what: string;
+    call: (branch: string) => Promise<Outcome>;
   };
 }
 
@@ -116,9 +123,12 @@ export class ReportState<T extends CountedRow> implements ReportSummaryState {
   });
   readonly compareBusy = computed(() => this.earlier.rows() === 'loading');
   readonly compareFailed = computed(() => this.compare() && this.answered() && this.earlier.rows() === 'failed');
-  /** The chart's lines: the report's own, ended at the one in progress, and the earlier period's while compared. */
+  /** The chart's lines: the report's own, ended at the one in progress, the earlier period's while compared, and each added location's. */
   readonly chartSeries = computed(() => this.seriesOf(this.chartRows()));
   readonly sharing = signal(false);
+  readonly side: SideLocations<T>;
+  /** The added locations whose figures are in, one table column each, matched to the report's rows. */
+  readonly sideColumns = computed(() => sideColumns(this.side.entries(), this.reportData(), this.kind.rows.place, (r) => r.In));
 
   private readonly overlays = inject(Overlays);
   private readonly latestCount = latestCountReader();
@@ -128,6 +138,7 @@ export class ReportState<T extends CountedRow> implements ReportSummaryState {
   /** Made in an injection context. */
   constructor(private readonly kind: ReportKind<T>) {
     this.compare = kind.earlier.on;
+    this.side = new SideLocations<T>(kind.side.call, kind.side.what);
   }
 
   /**
@@ -159,7 +170,9 @@ export class ReportState<T extends CountedRow> implements ReportSummaryState {
       this.answered.set(answer.list);
       this.status.set('shown');
     });
-    if (load === this.loads && this.answered() && this.compare()) void this.loadEarlier();
+    if (load !== this.loads) return;
+    void this.side.load();
+    if (this.answered() && this.compare()) void this.loadEarlier();
   }
 
   /** The chart is made once, after the screen has rendered, and goes with the screen. */
@@ -209,6 +222,7 @@ export class ReportState<T extends CountedRow> implements ReportSummaryState {
     // A chart drawn for another period keeps its axes and loses its lines.
     if (this.chartRows()) this.chartRows.set([]);
     this.earlier.reset();
+    this.side.reset();
   }
 
   private seriesOf(rows: T[] | null): LineSeries[] | null {
@@ -220,6 +234,10 @@ export class ReportState<T extends CountedRow> implements ReportSummaryState {
     if (this.compare() && Array.isArray(earlier)) {
       // Matched by hour or by day of the month: one the earlier period lacks is a gap.
       series.push({ label: this.kind.earlier.label, data: matchedSeries(rows, earlier, this.kind.rows.place, (r) => r.In), ...EARLIER_SERIES_STYLE });
+    }
+    // Each added location's visitors in, named by the location, ended where the report's own lines end.
+    for (const { name, slot, values } of sideColumns(this.side.entries(), rows, this.kind.rows.place, (r) => r.In)) {
+      series.push({ label: name, data: values.map((v, i) => (this.notCounted(rows[i]) ? null : v)), ...ADDED_SERIES_STYLES[slot] });
     }
     return series;
   }
