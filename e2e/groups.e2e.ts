@@ -13,6 +13,7 @@ import {
   locationRows,
   openMenuEntry,
   pageErrors,
+  readabilityFindings,
   shownPage,
   signedIn,
   signedInToDemo,
@@ -216,6 +217,63 @@ test('the Groups screen at 10,000 locations, with the keyboard alone: make, fill
   await expect(cardNames(page).first()).toHaveText('Place 1');
   expect(pageErrors(consoleLines)).toEqual([]);
 });
+
+test('search and sort work within the chosen group, its favourites first', async ({ page }) => {
+  await signedInToDemo(page, 'chain', 'chain');
+  await openGroups(page);
+  await newGroup(page, 'North');
+  await groupsScreen(page).getByRole('searchbox', { name: 'Search locations' }).fill('north -');
+  await expect(groupsScreen(page).getByRole('status').filter({ hasText: 'of 60 locations' })).toHaveText('15 of 60 locations');
+  await memberBox(page, 'North - Ashby Market').focus();
+  // Ten, so that every card is drawn and the search still shows.
+  for (let i = 0; i < 10; i++) {
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowDown');
+  }
+  await expect(memberCount(page)).toHaveText('10 locations in this group');
+
+  await openMenuEntry(page, 'Dash Board');
+  await dashboardSettled(page);
+  await showChoice(page).selectOption({ label: 'North' });
+  await expect(cards(page)).toHaveCount(10);
+  const names = await cardNames(page).allTextContents();
+  expect(names.every((n) => n.startsWith('North - '))).toBe(true);
+
+  await page.getByRole('combobox', { name: 'Sort' }).selectOption('name');
+  const byName = [...names].sort((x, y) => x.localeCompare(y, 'en-US', { sensitivity: 'base' }));
+  await expect(cardNames(page)).toHaveText(byName);
+  await toggleStar(page, 'North - Jarrow Quay', true);
+  await expect(cardNames(page)).toHaveText(['North - Jarrow Quay', ...byName.filter((n) => n !== 'North - Jarrow Quay')]);
+
+  await page.getByRole('searchbox', { name: 'Search locations' }).fill('ar');
+  const matching = ['North - Jarrow Quay', ...byName.filter((n) => n !== 'North - Jarrow Quay')].filter((n) => n.toLowerCase().includes('ar'));
+  await expect(page.getByRole('status').filter({ hasText: 'of 10 locations' })).toHaveText(`${matching.length} of 10 locations`);
+  await expect(cardNames(page)).toHaveText(matching);
+  expect(matching.length).toBeGreaterThan(1);
+});
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} scheme`, () => {
+    test.use({ colorScheme });
+    test('the Groups screen with a group open and the dashboard with its choice pass the accessibility check', async ({ page, fault }) => {
+      await signedIn(page, fault, { json: FOUR });
+      await toggleStar(page, 'Café', true);
+      await openGroups(page);
+      await newGroup(page, 'Gates');
+      await memberBox(page, 'North Gate').check();
+      expect(await readabilityFindings(page)).toEqual([]);
+      await groupsScreen(page).getByLabel('New group', { exact: true }).fill(' ');
+      await groupsScreen(page).getByLabel('New group', { exact: true }).press('Enter');
+      await expect(groupsScreen(page).getByRole('alert')).toBeVisible();
+      expect(await readabilityFindings(page)).toEqual([]);
+      await openMenuEntry(page, 'Dash Board');
+      await dashboardSettled(page);
+      await showChoice(page).selectOption({ label: 'Gates' });
+      await expect(cardNames(page)).toHaveText(['North Gate']);
+      expect(await readabilityFindings(page)).toEqual([]);
+    });
+  });
+}
 
 test('a group name must be new and not blank, and says why', async ({ page, fault }) => {
   await signedIn(page, fault, { json: FOUR });
