@@ -278,6 +278,25 @@ export class WindowedList<T> implements WindowHandle {
     else afterNextRender({ write: () => then(this.element(index)) }, { injector: this.injector });
   }
 
+  /** The row a key moved the focus to, until it is drawn and focused. */
+  private stepping: number | null = null;
+
+  /** Where a key's step starts: a key pressed again before the row it moved to was drawn steps on from that row. */
+  stepFrom(at: number): number {
+    return this.stepping ?? at;
+  }
+
+  /** Scrolls to a row and, once it is drawn, puts the focus on its `control`, unless a later step has moved on. */
+  focusRow(index: number, control: string): void {
+    this.reveal(index);
+    this.stepping = index;
+    this.whenDrawn(index, (row) => {
+      if (this.stepping !== index) return;
+      this.stepping = null;
+      row?.querySelector<HTMLElement>(control)?.focus({ preventScroll: true });
+    });
+  }
+
   /** Scrolls just enough for the row to be whole in view; it is drawn in the render that follows. */
   reveal(index: number): void {
     const scroller = this.scroller;

@@ -12,7 +12,7 @@ import { dashboardFetcher } from '../../service/dashboard-fetch';
 import { asText, DashboardItem } from '../../service/rows';
 import { GroupChooser } from '../groups/group-chooser';
 import { MyPlaces } from '../groups/my-places';
-import { chosenItems, choiceTitle, favouritesFirst } from '../groups/place-lists';
+import { chosenItems, choiceTitle, favouritesFirst, placesUsed } from '../groups/place-lists';
 import { filteredLocations, LocationSearch } from '../reports/location-search';
 import { reportOpener } from '../reports/open-report';
 import { CardBlock } from './card-block';
@@ -41,6 +41,7 @@ export class HomePage {
   protected readonly sortOptions = SORT_OPTIONS;
   /** The cards as shown: the choice, the search, then the sort with favourites first. */
   readonly shown = computed(() => favouritesFirst(sortLocations(this.filter.shown(), this.sort()), this.places.favourites()));
+  protected readonly placesUsed = computed(() => placesUsed(this.places.places()));
   /** What the cards are: "All locations", "Favourites" or the group's name. */
   readonly shownTitle = computed(() => choiceTitle(this.places.places()));
   private readonly listState = signal<ListState>({ kind: 'loading' });

@@ -2,27 +2,21 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { MyPlaces } from './my-places';
 import { choiceOptions, GroupChoice } from './place-lists';
 
-/**
- * The dashboard's choice of what to show: every location, the favourites or a
- * group. It appears once the account has a favourite or a group, so that a
- * user who keeps none sees the dashboard as it always was.
- */
+/** The dashboard's choice of what to show: every location, the favourites or a group. */
 @Component({
   selector: 'app-group-chooser',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    @if (used()) {
-      <label class="show">
-        Show
-        <select (change)="choose($event)">
-          @for (o of options(); track o.value) {
-            <option [value]="o.value" [selected]="o.value === choice()">{{ o.label }}</option>
-          }
-        </select>
-      </label>
-      @if (emptyText(); as text) {
-        <p class="empty" role="status">{{ text }}</p>
-      }
+    <label class="show">
+      Show
+      <select (change)="choose($event)">
+        @for (o of options(); track o.value) {
+          <option [value]="o.value" [selected]="o.value === choice()">{{ o.label }}</option>
+        }
+      </select>
+    </label>
+    @if (emptyText(); as text) {
+      <p class="empty" role="status">{{ text }}</p>
     }
   `,
   styles: `
@@ -62,10 +56,6 @@ export class GroupChooser {
   private readonly places = inject(MyPlaces);
   protected readonly choice = computed(() => this.places.places().choice);
   protected readonly options = computed(() => choiceOptions(this.places.places()));
-  protected readonly used = computed(() => {
-    const p = this.places.places();
-    return p.favourites.length > 0 || p.groups.length > 0 || p.choice !== 'all';
-  });
   protected readonly emptyText = computed(() => {
     if (this.chosen() > 0 || this.locations() === 0) return '';
     return this.choice() === 'favourites' ? 'No favourites yet: show all locations and tap the star on a card.' : 'None of your locations is in this group yet: add some on the Groups screen.';

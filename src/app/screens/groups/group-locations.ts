@@ -1,9 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { WindowFrame, WindowRowOf, windowedList } from '../../core/ui/windowed-list';
 import { asText, DashboardItem } from '../../service/rows';
-
-/** Rows up to this many are drawn whole; a longer list only near the view. */
-export const ROWS_DRAWN_WHOLE = 30;
+import { ROWS_DRAWN_WHOLE } from '../reports/location-picker';
 
 const STEP: Record<string, number> = { ArrowDown: 1, ArrowUp: -1 };
 
@@ -69,9 +67,6 @@ export class GroupLocations {
     this.changed.emit({ id: this.idOf(item), member: (event.target as HTMLInputElement).checked });
   }
 
-  /** The row an arrow key moved to, until its checkbox has the focus. */
-  private stepping: number | null = null;
-
   protected step(event: KeyboardEvent): void {
     const by = STEP[event.key] ?? (event.key === 'Home' ? -Infinity : event.key === 'End' ? Infinity : 0);
     if (!by || event.altKey || event.ctrlKey || event.metaKey || !(event.target instanceof HTMLInputElement)) return;
@@ -80,18 +75,8 @@ export class GroupLocations {
     const at = this.list.windowed() ? this.list.rowOf(event.target) : Array.from(region.querySelectorAll('input')).indexOf(event.target);
     if (at === undefined || at < 0 || items.length === 0) return;
     event.preventDefault();
-    // A key pressed again before the row it moved to was drawn steps on from that row.
-    const next = Math.min(items.length - 1, Math.max(0, (this.stepping ?? at) + by));
-    if (!this.list.windowed()) {
-      region.querySelectorAll('input')[next]?.focus();
-      return;
-    }
-    this.list.reveal(next);
-    this.stepping = next;
-    this.list.whenDrawn(next, (row) => {
-      if (this.stepping !== next) return;
-      this.stepping = null;
-      row?.querySelector('input')?.focus({ preventScroll: true });
-    });
+    const to = (from: number) => Math.min(items.length - 1, Math.max(0, from + by));
+    if (this.list.windowed()) this.list.focusRow(to(this.list.stepFrom(at)), 'input');
+    else region.querySelectorAll('input')[to(at)]?.focus();
   }
 }

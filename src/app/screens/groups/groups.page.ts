@@ -8,7 +8,8 @@ import { asText, DashboardItem } from '../../service/rows';
 import { filteredLocations, LocationSearch } from '../reports/location-search';
 import { GroupLocations, MemberChange } from './group-locations';
 import { MyPlaces } from './my-places';
-import { GROUP_NAME_MAX, groupNameProblem, LocationGroup } from './place-lists';
+import { createGroup, deleteGroup, groupNameProblem, renameGroup, setMember } from './group-edits';
+import { GROUP_NAME_MAX, LocationGroup } from './place-lists';
 
 /** The user's own groups of locations: made, renamed and deleted here, and filled by search. */
 @Component({
@@ -66,7 +67,9 @@ export class GroupsPage implements AfterViewInit {
     const problem = groupNameProblem(field.value, this.groups());
     this.newProblem.set(problem ?? '');
     if (problem) return;
-    const id = await this.places.createGroup(field.value);
+    const id = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+    const name = field.value;
+    await this.places.change('new group', (p) => createGroup(p, id, name));
     field.value = '';
     this.openId.set(id);
     this.onlyMembers.set(false);
@@ -84,7 +87,8 @@ export class GroupsPage implements AfterViewInit {
     const field = (event.target as HTMLFormElement).elements.namedItem('name') as HTMLInputElement;
     const problem = groupNameProblem(field.value, this.groups(), group.id);
     this.renameProblem.set(problem ?? '');
-    if (!problem) await this.places.renameGroup(group.id, field.value);
+    const name = field.value;
+    if (!problem) await this.places.change('rename group', (p) => renameGroup(p, group.id, name));
   }
 
   protected remove(): void {
@@ -95,7 +99,7 @@ export class GroupsPage implements AfterViewInit {
       `Delete "${group.name}"? Its locations stay on the dashboard.`,
       'Delete',
       () => {
-        void this.places.deleteGroup(group.id).then(() => this.newName()?.nativeElement.focus());
+        void this.places.change('delete group', (p) => deleteGroup(p, group.id)).then(() => this.newName()?.nativeElement.focus());
       },
       () => undefined,
     );
@@ -107,6 +111,6 @@ export class GroupsPage implements AfterViewInit {
 
   protected setMember(change: MemberChange): void {
     const group = this.open();
-    if (group) void this.places.setMember(group.id, change.id, change.member);
+    if (group) void this.places.change('group member', (p) => setMember(p, group.id, change.id, change.member));
   }
 }

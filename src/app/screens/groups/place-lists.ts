@@ -19,6 +19,9 @@ export interface Places {
 
 export const NO_PLACES: Places = { favourites: [], groups: [], choice: 'all' };
 
+/** Whether the account keeps any of these: until then the dashboard shows no choice. */
+export const placesUsed = (p: Places): boolean => p.favourites.length > 0 || p.groups.length > 0 || p.choice !== 'all';
+
 export const ALL_TITLE = 'All locations';
 export const FAVOURITES_TITLE = 'Favourites';
 /** Long enough for "Weekend markets, south coast"; a name is a label, not a note. */
@@ -60,7 +63,7 @@ export function parsePlaces(raw: unknown): Places | null {
   return { favourites: texts(raw['favourites']), groups, choice: knownChoice(choice, groups) };
 }
 
-function knownChoice(choice: string, groups: readonly LocationGroup[]): GroupChoice {
+export function knownChoice(choice: string, groups: readonly LocationGroup[]): GroupChoice {
   if (choice === 'favourites') return choice;
   if (choice.startsWith('group:') && groups.some((g) => `group:${g.id}` === choice)) return choice as GroupChoice;
   return 'all';
@@ -108,48 +111,9 @@ export function choiceOptions(places: Places): { value: GroupChoice; label: stri
   return [{ value: 'all', label: ALL_TITLE }, { value: 'favourites', label: FAVOURITES_TITLE }, ...places.groups.map((g) => ({ value: groupChoice(g), label: g.name }))];
 }
 
-/** Why a name cannot be a group's name, or null when it can. */
-export function groupNameProblem(name: string, groups: readonly LocationGroup[], renaming?: string): string | null {
-  const n = name.trim();
-  if (n === '') return 'Give the group a name.';
-  if (n.length > GROUP_NAME_MAX) return `A group's name has at most ${GROUP_NAME_MAX} characters.`;
-  const folded = n.toLocaleLowerCase('en-US');
-  if ([ALL_TITLE, FAVOURITES_TITLE].some((t) => t.toLocaleLowerCase('en-US') === folded)) return `"${n}" is already a choice of its own.`;
-  if (groups.some((g) => g.id !== renaming && g.name.toLocaleLowerCase('en-US') === folded)) return `There is already a group "${n}".`;
-  return null;
-}
-
 export function toggleFavourite(places: Places, id: string): Places {
   const has = places.favourites.includes(id);
   return { ...places, favourites: has ? places.favourites.filter((f) => f !== id) : [...places.favourites, id] };
-}
-
-/** Adds a group; a name that cannot be one changes nothing. */
-export function createGroup(places: Places, id: string, name: string): Places {
-  if (groupNameProblem(name, places.groups) !== null || places.groups.some((g) => g.id === id)) return places;
-  return { ...places, groups: [...places.groups, { id, name: name.trim(), members: [] }] };
-}
-
-export function renameGroup(places: Places, id: string, name: string): Places {
-  if (groupNameProblem(name, places.groups, id) !== null) return places;
-  return { ...places, groups: places.groups.map((g) => (g.id === id ? { ...g, name: name.trim() } : g)) };
-}
-
-/** Drops a group; a dashboard that showed it shows every location again. */
-export function deleteGroup(places: Places, id: string): Places {
-  const groups = places.groups.filter((g) => g.id !== id);
-  return { ...places, groups, choice: knownChoice(places.choice, groups) };
-}
-
-/** Puts a location into a group or takes it out. */
-export function setMember(places: Places, groupId: string, id: string, member: boolean): Places {
-  return {
-    ...places,
-    groups: places.groups.map((g) => {
-      if (g.id !== groupId || g.members.includes(id) === member) return g;
-      return { ...g, members: member ? [...g.members, id] : g.members.filter((m) => m !== id) };
-    }),
-  };
 }
 
 export function choose(places: Places, choice: GroupChoice): Places {
