@@ -97,6 +97,14 @@ test('the star is a 44 px button named after its location, pressed for a favouri
   await expect(page.getByRole('status').filter({ hasText: 'No favourites yet' })).toBeVisible();
   await showChoice(page).selectOption({ label: 'All locations' });
   await expect(cardNames(page)).toHaveText(['Mall', 'Café', 'North Gate', 'apron']);
+
+  // By keyboard: the card moves to the front and its star keeps the focus.
+  await sort.selectOption('server');
+  await star(page, 'Café').focus();
+  await page.keyboard.press('Enter');
+  await expect(cardNames(page)).toHaveText(['Café', 'North Gate', 'apron', 'Mall']);
+  await expect(star(page, 'Café')).toHaveAttribute('aria-pressed', 'true');
+  await expect(star(page, 'Café')).toBeFocused();
   expect(pageErrors(consoleLines)).toEqual([]);
 });
 

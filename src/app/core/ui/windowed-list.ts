@@ -436,10 +436,11 @@ export class WindowedList<T> implements WindowHandle {
  */
 export class FocusByKey {
   private key: string | null = null;
+  private nth = 0;
 
   constructor(
     private readonly host: HTMLElement,
-    /** The selector of the control within a row that takes the focus back. */
+    /** The selector of the controls within a row; the one that had the focus takes it back. */
     private readonly control: string,
   ) {}
 
@@ -448,6 +449,8 @@ export class FocusByKey {
     const active = document.activeElement;
     const row = active && this.host.contains(active) ? active.closest('[data-row-key]') : null;
     this.key = row?.getAttribute('data-row-key') ?? null;
+    // Which of the row's controls, where a row has more than one.
+    this.nth = row ? Math.max(0, Array.from(row.querySelectorAll(this.control)).indexOf(active!)) : 0;
   }
 
   /** Once drawn: the focus back on that row's control, wherever the row is now. */
@@ -461,7 +464,7 @@ export class FocusByKey {
     const row = Array.from(this.host.querySelectorAll('[data-row-key]')).find((el) => el.getAttribute('data-row-key') === key);
     if (!row || row.contains(active)) return;
     // Where it is, without scrolling: a refresh must not move the view.
-    row.querySelector<HTMLElement>(this.control)?.focus({ preventScroll: true });
+    row.querySelectorAll<HTMLElement>(this.control)[this.nth]?.focus({ preventScroll: true });
   }
 }
 

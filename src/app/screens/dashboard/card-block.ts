@@ -37,7 +37,7 @@ export class CardBlock {
     overscan: 150,
   });
 
-  private readonly focus = new FocusByKey(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement, 'button.today');
+  private readonly focus = new FocusByKey(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement, 'button.star, button.today');
   private readonly injector = inject(Injector);
 
   constructor() {
