@@ -450,7 +450,7 @@ export class FocusByKey {
     const row = active && this.host.contains(active) ? active.closest('[data-row-key]') : null;
     this.key = row?.getAttribute('data-row-key') ?? null;
     // Which of the row's controls, where a row has more than one.
-    this.nth = row ? Math.max(0, Array.from(row.querySelectorAll(this.control)).indexOf(active!)) : 0;
+    this.nth = row && active ? Math.max(0, Array.from(row.querySelectorAll(this.control)).indexOf(active)) : 0;
   }
 
   /** Once drawn: the focus back on that row's control, wherever the row is now. */
