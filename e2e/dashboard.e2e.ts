@@ -176,7 +176,8 @@ for (const { timezoneId, time } of ZONES) {
       expect(body['hourEnd']).toBe('23');
 
       const report = shownPage(page);
-      expect(await report.locator('ion-title').evaluate((t) => t.textContent)).toBe('Daily Report ');
+      // The call goes out at the tap, ahead of the pushed screen: its title is waited for, with its text as written.
+      await expect.poll(() => report.locator('ion-title').evaluate((t) => t.textContent)).toBe('Daily Report ');
       await expect(report.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
       await expect(report.locator('.fact').first()).toContainText(row.item.description);
       const [y, m, d] = today.split('-');

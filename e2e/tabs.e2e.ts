@@ -2,7 +2,7 @@
 // reaches the others, no tab brings back an older record, and two tabs at the
 // first launch share one key.
 import type { Page } from '@playwright/test';
-import { busyGone, cards, expect, FaultServer, field, onBlankPage, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, shownPage, signIn, test } from './fixtures';
+import { busyGone, cards, expect, FaultServer, field, onBlankPage, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, signIn, signOut, test } from './fixtures';
 import { FORMAT, NO_ACCOUNT, readVault, sha256, TOKEN_DIGEST } from './fixtures';
 
 const L1 = [{ ID: 3, description: 'North Gate', numIn: 1250, numOut: 1200, lastUpdate: '2018-03-05T14:30:00' }];
@@ -27,13 +27,6 @@ async function signInTo(page: Page, fault: FaultServer): Promise<void> {
   await expect(cards(page).locator('h2')).toHaveText(L1.map((l) => l.description));
   await busyGone(page);
   await expect.poll(async () => (await readVault(page))?.signin).toBe(true);
-}
-
-async function signOut(page: Page): Promise<void> {
-  await openMenuEntry(page, 'Setting');
-  await shownPage(page).getByRole('button', { name: 'Sign-Out' }).tap();
-  await page.locator('ion-alert').getByRole('button', { name: 'Sign Out', exact: true }).tap();
-  await expect(signInScreen(page).locator('ion-title')).toHaveText('Sign-in');
 }
 
 async function openSecondTab(page: Page, fault: FaultServer, list = L2): Promise<Page> {

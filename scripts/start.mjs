@@ -24,7 +24,8 @@ setTimeout(() => {
   Norvi Mobile is running.
     App:             ${appUrl}   (open it at a phone width, e.g. the browser's device mode)
     Sign in with:    Server Address ${serverUrl}
-                     Username demo, Password demo   (or store1 / store1: one location)
+                     Username demo, Password demo   (or store1 / store1: one location;
+                     chain / chain: 60 locations)
   Press Ctrl+C to stop.
 `);
 }, 1500);

@@ -4,7 +4,7 @@
 // app finds after a sign-in and its restart.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { FaultServer, type Reply } from './fault-server';
-import { busyGone, field, shownPage, signInScreen } from './screens';
+import { busyGone, field, openMenuEntry, shownPage, signInScreen } from './screens';
 import { SECRETS } from './secrets';
 import { type AppRecord, RECORD_MEMBERS, sha256, storedWithList, TOKEN_DIGEST, writeRecordBeforeLoad } from './storage';
 
@@ -28,6 +28,14 @@ export async function signIn(page: Page, { server, username, password }: SignInO
   await field(page, 'Username').fill(username);
   await field(page, 'Password').fill(password);
   await page.getByRole('button', { name: 'Sign-in', exact: true }).tap();
+}
+
+/** Signs out through the Setting screen and waits for the restarted app's sign-in screen. */
+export async function signOut(page: Page): Promise<void> {
+  await openMenuEntry(page, 'Setting');
+  await shownPage(page).getByRole('button', { name: 'Sign-Out' }).tap();
+  await page.locator('ion-alert').getByRole('button', { name: 'Sign Out', exact: true }).tap();
+  await expect(signInScreen(page).locator('ion-title')).toHaveText('Sign-in');
 }
 
 export interface SignedInOptions {

@@ -57,10 +57,12 @@ describe('over real HTTP on loopback', () => {
     clock.advance(2 * 3_600_000);
     const second = await buildApp({ db, timeZone: ZONE, historyDays: 300, now: clock.now });
     t.after(() => second.close());
-    assert.equal((second.store.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n, 2);
+    const seed = (await import('../seed.json', { with: { type: 'json' } })).default;
+    assert.equal((second.store.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n, seed.accounts.length);
     const after = second.store.db.prepare('SELECT COUNT(*) AS n FROM counts').get() as { n: number };
     assert.ok(after.n > before.n, 'the hours since the last start were added');
-    assert.ok(after.n < before.n + 30, 'the history was not generated again');
+    // At most the three hours touched since, for each location: not the 300 days asked for.
+    assert.ok(after.n <= before.n + 3 * seed.locations.length, 'the history was not generated again');
     const dash = await second.inject({ method: 'POST', url: '/api/dashboard', headers: HEADERS, payload: { token } });
     assert.equal(dash.statusCode, 200, 'a session survives a restart');
   });

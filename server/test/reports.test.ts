@@ -28,6 +28,23 @@ describe('dashboard', () => {
     }
   });
 
+  test('chain sees its 60 locations in four regions, with counts, and none of the other accounts\' locations', async (t) => {
+    const h = await harness(t, { at: NOON });
+    const token = await h.login('chain');
+    const r = await h.post('/api/dashboard', { token });
+    assert.equal(r.status, 200);
+    const names: string[] = r.body.map((i: { description: string }) => i.description);
+    assert.equal(names.length, 60);
+    assert.equal(new Set(names).size, 60, 'every name once');
+    const regions = new Map<string, number>();
+    for (const name of names) regions.set(name.split(' - ')[0], (regions.get(name.split(' - ')[0]) ?? 0) + 1);
+    assert.deepEqual([...regions], [['North', 15], ['South', 15], ['East', 15], ['West', 15]]);
+    assert.ok(r.body.every((i: { ID: number; numIn: number }) => i.ID > 100 && i.numIn > 0), 'own locations, open and counting at noon');
+    const demo = await h.post('/api/dailyreport', { token, BranchID: '1', dataDate: TODAY, hourStart: '0', hourEnd: '23' });
+    assert.equal(demo.status, 403, "the demo account's first location is not chain's");
+    assert.equal((await daily(h, token, r.body[59].ID, TODAY)).status, 200);
+  });
+
   test("totals equal the sum of today's hourly rows", async (t) => {
     const h = await harness(t, { at: NOON + 17 * 60_000 + 23_000 });
     const token = await h.login();

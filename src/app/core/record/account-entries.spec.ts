@@ -132,6 +132,35 @@ describe('AccountEntries', () => {
     expect([...fb.value()].sort()).toEqual(['A', 'B']);
   });
 
+  it("another tab's change heard while this tab still stores its own is read after it, not over it", async () => {
+    const backend = new MemoryVaultBackend(signedIn());
+    const a = await tab(backend);
+    const b = await tab(backend.another());
+    const fa = a.entries.entry('favourites', parseNames, []);
+    const fb = b.entries.entry('favourites', parseNames, []);
+    await Promise.all([fa.ready, fb.ready]);
+    // B's change is stored; its message reaches A only in a later task.
+    await fb.update((f) => [...f, 'B']);
+    const aside = a.vault.aside()!;
+    const put = aside.put.bind(aside);
+    let release!: () => void;
+    let putCalled!: () => void;
+    const calling = new Promise<void>((r) => (putCalled = r));
+    vi.spyOn(aside, 'put').mockImplementationOnce(async (key, text) => {
+      putCalled();
+      await new Promise<void>((r) => (release = r));
+      return put(key, text);
+    });
+
+    const updating = fa.update((f) => [...f, 'A']);
+    await calling;
+    await FakeBroadcastChannel.flush();
+    release();
+    await updating;
+    await fa.ready;
+    expect(fa.value()).toEqual(['B', 'A']);
+  });
+
   it('a value that could not be stored is kept for this launch', async () => {
     const backend = new MemoryVaultBackend(signedIn());
     const { vault, entries } = await tab(backend);

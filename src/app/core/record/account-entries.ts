@@ -157,6 +157,7 @@ export class AccountEntries {
     const prefix = await this.prefix;
     if (prefix === null || !key.startsWith(prefix)) return;
     const held = this.held.get(key.slice(prefix.length));
-    if (held) held.ready = this.reload(held);
+    // In turn: a change of this tab still being stored would otherwise be read over with the value it replaces.
+    if (held) held.ready = this.inTurn(key, () => this.reload(held));
   }
 }

@@ -1,4 +1,4 @@
-import { barChart, call, people, settings, speedometer } from 'ionicons/icons';
+import { albums, barChart, call, people, settings, speedometer } from 'ionicons/icons';
 
 /**
  * The menu's pictures, drawn as plain images so that the start-up code needs
@@ -7,6 +7,7 @@ import { barChart, call, people, settings, speedometer } from 'ionicons/icons';
 export const MENU_PICTURES: Record<string, string> = {
   speedometer,
   'bar-chart': barChart,
+  albums,
   call,
   settings,
   people,

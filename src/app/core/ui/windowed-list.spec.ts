@@ -95,6 +95,18 @@ describe('FocusByKey', () => {
     expect(document.activeElement).toBe(button(host, 'a'));
   });
 
+  it('puts the focus back on the same one of a row\'s controls', () => {
+    const host = list(['a', 'b']);
+    for (const row of Array.from(host.children)) row.insertAdjacentHTML('afterbegin', '<button class="star">*</button>');
+    const focus = new FocusByKey(host, 'button.star, button.go');
+    const star = host.querySelector<HTMLElement>('[data-row-key="a"] button.star')!;
+    star.focus();
+    focus.note();
+    moveToEnd(host, 'a');
+    focus.restore();
+    expect(document.activeElement).toBe(star);
+  });
+
   it('moves the focus off another row that took the slot', () => {
     const host = list(['a', 'b']);
     const focus = new FocusByKey(host, 'button.go');

@@ -278,6 +278,25 @@ export class WindowedList<T> implements WindowHandle {
     else afterNextRender({ write: () => then(this.element(index)) }, { injector: this.injector });
   }
 
+  /** The row a key moved the focus to, until it is drawn and focused. */
+  private stepping: number | null = null;
+
+  /** Where a key's step starts: a key pressed again before the row it moved to was drawn steps on from that row. */
+  stepFrom(at: number): number {
+    return this.stepping ?? at;
+  }
+
+  /** Scrolls to a row and, once it is drawn, puts the focus on its `control`, unless a later step has moved on. */
+  focusRow(index: number, control: string): void {
+    this.reveal(index);
+    this.stepping = index;
+    this.whenDrawn(index, (row) => {
+      if (this.stepping !== index) return;
+      this.stepping = null;
+      row?.querySelector<HTMLElement>(control)?.focus({ preventScroll: true });
+    });
+  }
+
   /** Scrolls just enough for the row to be whole in view; it is drawn in the render that follows. */
   reveal(index: number): void {
     const scroller = this.scroller;
@@ -417,10 +436,11 @@ export class WindowedList<T> implements WindowHandle {
  */
 export class FocusByKey {
   private key: string | null = null;
+  private nth = 0;
 
   constructor(
     private readonly host: HTMLElement,
-    /** The selector of the control within a row that takes the focus back. */
+    /** The selector of the controls within a row; the one that had the focus takes it back. */
     private readonly control: string,
   ) {}
 
@@ -429,6 +449,8 @@ export class FocusByKey {
     const active = document.activeElement;
     const row = active && this.host.contains(active) ? active.closest('[data-row-key]') : null;
     this.key = row?.getAttribute('data-row-key') ?? null;
+    // Which of the row's controls, where a row has more than one.
+    this.nth = row && active ? Math.max(0, Array.from(row.querySelectorAll(this.control)).indexOf(active)) : 0;
   }
 
   /** Once drawn: the focus back on that row's control, wherever the row is now. */
@@ -442,7 +464,7 @@ export class FocusByKey {
     const row = Array.from(this.host.querySelectorAll('[data-row-key]')).find((el) => el.getAttribute('data-row-key') === key);
     if (!row || row.contains(active)) return;
     // Where it is, without scrolling: a refresh must not move the view.
-    row.querySelector<HTMLElement>(this.control)?.focus({ preventScroll: true });
+    row.querySelectorAll<HTMLElement>(this.control)[this.nth]?.focus({ preventScroll: true });
   }
 }
 

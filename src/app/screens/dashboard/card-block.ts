@@ -22,6 +22,10 @@ export const CARDS_DRAWN_WHOLE = 10;
 export class CardBlock {
   readonly items = input.required<readonly DashboardItem[]>();
   readonly tapped = output<DashboardItem>();
+  /** IDs of the account's favourites: their star shows pressed. */
+  readonly favourites = input<ReadonlySet<string>>(new Set());
+  readonly favouriteToggled = output<string>();
+  protected readonly idOf = (item: DashboardItem): string => asText(item.ID);
   // A plain picture, not a web component: a list may hold thousands of cards.
   protected readonly arrowIcon = `url("${arrowForwardCircle}")`;
   protected readonly list = windowedList({
@@ -33,7 +37,7 @@ export class CardBlock {
     overscan: 150,
   });
 
-  private readonly focus = new FocusByKey(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement, 'button.today');
+  private readonly focus = new FocusByKey(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement, 'button.star, button.today');
   private readonly injector = inject(Injector);
 
   constructor() {

@@ -10,6 +10,9 @@ import { PageFrame } from '../../core/ui/page-frame';
 import { Overlays } from '../../core/ui/overlays';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
 import { asText, DashboardItem } from '../../service/rows';
+import { GroupChooser } from '../groups/group-chooser';
+import { MyPlaces } from '../groups/my-places';
+import { chosenItems, choiceTitle, favouritesFirst, placesUsed } from '../groups/place-lists';
 import { filteredLocations, LocationSearch } from '../reports/location-search';
 import { reportOpener } from '../reports/open-report';
 import { CardBlock } from './card-block';
@@ -18,7 +21,7 @@ import { appForeground, LiveRefresh } from './live-refresh';
 
 @Component({
   selector: 'app-home',
-  imports: [PageFrame, IonContent, CardBlock, LocationSearch],
+  imports: [PageFrame, IonContent, CardBlock, LocationSearch, GroupChooser],
   // ion-refresher is used as Ionic's plain custom element, so its code can load after the first paint.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -29,11 +32,18 @@ export class HomePage {
   readonly appData = new AppData();
   /** The list as the server sent it; the cards show it filtered and sorted. */
   readonly items = signal<DashboardItem[]>([]);
-  protected readonly filter = filteredLocations(this.items);
+  protected readonly places = inject(MyPlaces);
+  /** The locations of the group chooser's choice, before the search. */
+  protected readonly chosen = computed(() => chosenItems(this.items(), this.places.places()));
+  protected readonly filter = filteredLocations(this.chosen);
   protected readonly query = this.filter.query;
   protected readonly sort = signal<DashboardSort>(readSort(browserStorage()));
   protected readonly sortOptions = SORT_OPTIONS;
-  protected readonly shown = computed(() => sortLocations(this.filter.shown(), this.sort()));
+  /** The cards as shown: the choice, the search, then the sort with favourites first. */
+  readonly shown = computed(() => favouritesFirst(sortLocations(this.filter.shown(), this.sort()), this.places.favourites()));
+  protected readonly placesUsed = computed(() => placesUsed(this.places.places()));
+  /** What the cards are: "All locations", "Favourites" or the group's name. */
+  readonly shownTitle = computed(() => choiceTitle(this.places.places()));
   private readonly listState = signal<ListState>({ kind: 'loading' });
   protected readonly status = computed(() => statusText(this.listState()));
   protected readonly signInAgain = computed(() => signInEnded(this.listState()));

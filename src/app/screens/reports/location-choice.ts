@@ -4,6 +4,8 @@ import { Nav } from '../../core/ui/nav';
 import { Overlays } from '../../core/ui/overlays';
 import { dashboardFetcher } from '../../service/dashboard-fetch';
 import type { DashboardItem } from '../../service/rows';
+import { MyPlaces } from '../groups/my-places';
+import { favouritesFirst } from '../groups/place-lists';
 import { choiceLine, locationValue, splitLocation } from './location-picker';
 import type { LocationSection } from './location-section';
 
@@ -23,17 +25,19 @@ export function locationChoice(appData: AppData, title: string, section: Signal<
   const overlays = inject(Overlays);
   const nav = inject(Nav);
   const injector = inject(Injector);
+  const places = inject(MyPlaces);
   const items = signal<DashboardItem[]>([]);
   const radioValue = signal<string | undefined>(undefined);
   const revealChosen = (): void => section()?.revealChosen();
   return {
     items,
     radioValue,
-    /** Fetches the locations and preselects the first of a fresh list. */
+    /** Fetches the locations and preselects the first row of a fresh list, a favourite if there is one. */
     async load(): Promise<void> {
-      const { items: list, fresh } = await overlays.busy(() => fetchDashboard(appData, onFallback));
+      // The favourites are read by the time the list is back: the rows are put in order once.
+      const [{ items: list, fresh }] = await Promise.all([overlays.busy(() => fetchDashboard(appData, onFallback)), places.ready]);
       items.set(list);
-      if (fresh && list.length > 0) radioValue.set(locationValue(list[0]));
+      if (fresh && list.length > 0) radioValue.set(locationValue(favouritesFirst(list, places.favourites())[0]));
       afterNextRender(revealChosen, { injector });
       nav.preloadReports();
     },

@@ -85,8 +85,6 @@ export class LocationPicker {
     return branchDesc || branch;
   });
   private readonly region = viewChild.required<ElementRef<HTMLElement>>('region');
-  /** The row an arrow key moved to, until its radio has the focus. */
-  private stepping: number | null = null;
   protected readonly list = windowedList({
     items: this.items,
     id: (item: DashboardItem) => asText(item.ID),
@@ -122,17 +120,9 @@ export class LocationPicker {
     const items = this.items();
     if (at === undefined || items.length === 0) return;
     event.preventDefault();
-    // A key pressed again before the row it moved to was drawn steps on from that row.
-    const from = this.stepping ?? at;
-    const next = (from + step + items.length) % items.length;
+    const next = (this.list.stepFrom(at) + step + items.length) % items.length;
     this.setChoice(locationValue(items[next]));
-    this.list.reveal(next);
-    this.stepping = next;
-    this.list.whenDrawn(next, (row) => {
-      if (this.stepping !== next) return;
-      this.stepping = null;
-      row?.querySelector('input')?.focus({ preventScroll: true });
-    });
+    this.list.focusRow(next, 'input');
   }
 }
 

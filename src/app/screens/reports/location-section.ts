@@ -1,6 +1,8 @@
-import { ChangeDetectionStrategy, Component, input, model, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, model, output, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import type { DashboardItem } from '../../service/rows';
+import { MyPlaces } from '../groups/my-places';
+import { favouritesFirst } from '../groups/place-lists';
 import { CHOOSER_ICONS } from './chooser-icons';
 import { LocationPicker } from './location-picker';
 import { filteredLocations, LocationSearch } from './location-search';
@@ -17,7 +19,7 @@ import { filteredLocations, LocationSearch } from './location-search';
       <app-location-search [(query)]="query" [matches]="filter.shown().length" [total]="items().length" />
     }
     <!-- The chosen location stays chosen while the search hides its row. -->
-    <app-location-picker [items]="filter.shown()" [(value)]="value" (selected)="selected.emit($event)" />
+    <app-location-picker [items]="shown()" [(value)]="value" (selected)="selected.emit($event)" />
   `,
   styleUrl: './chooser.scss',
 })
@@ -28,6 +30,8 @@ export class LocationSection {
   protected readonly icon = CHOOSER_ICONS.location;
   protected readonly filter = filteredLocations(this.items);
   protected readonly query = this.filter.query;
+  private readonly favourites = inject(MyPlaces).favourites;
+  protected readonly shown = computed(() => favouritesFirst(this.filter.shown(), this.favourites()));
   private readonly picker = viewChild(LocationPicker);
 
   /** Scrolls the list so that the chosen row is in view. */
