@@ -40,7 +40,7 @@ test("the offline worker's list names no copy, and each of its hashes is still i
   expect(changed).toEqual([]);
 });
 
-test('a first launch gets its scripts and styles compressed, the hashed ones kept for a year and the page checked each time', async ({ page }) => {
+test('a first launch gets its scripts and styles compressed, the hashed ones kept for a year and the page checked each time; its pictures carry their sizes', async ({ page }) => {
   const seen: Promise<{ path: string; accept: string; encoding: string | undefined; cache: string | undefined; vary: string | undefined; size: number }>[] = [];
   page.on('response', (r) => {
     const url = new URL(r.url());
@@ -72,6 +72,19 @@ test('a first launch gets its scripts and styles compressed, the hashed ones kep
   expect(scripts.filter((s) => s.cache !== YEAR).map((s) => s.path)).toEqual([]);
   expect(answers.find((s) => s.path === '/')?.cache).toBe('no-cache');
   expect(scripts.filter((s) => s.size >= 1024 && !s.accept).map((s) => s.path)).toEqual([]);
+
+  // The room of each picture is known before it loads, and the one drawn keeps the shape of its file.
+  const pictures = signInScreen(page).locator('img');
+  await expect(pictures).not.toHaveCount(0);
+  for (const img of await pictures.all()) {
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    const [width, height, naturalWidth, naturalHeight, shownWidth, shownHeight] = await img.evaluate((i: HTMLImageElement) => {
+      const r = i.getBoundingClientRect();
+      return [Number(i.getAttribute('width')), Number(i.getAttribute('height')), i.naturalWidth, i.naturalHeight, r.width, r.height];
+    });
+    expect([width, height]).toEqual([naturalWidth, naturalHeight]);
+    expect(shownHeight).toBeCloseTo((shownWidth * height) / width, 0);
+  }
 });
 
 test.describe('the worker and the page are checked on every use, in either encoding', () => {
