@@ -109,6 +109,8 @@ export async function lighthouseBench(opts) {
       rows.push(scoreRow('best-practices', 'best practices', LIGHTHOUSE_BUDGETS.bestPractices));
       const listed = [...new Set(lhrs.flatMap(findings))];
       notes.push(`${l.label}: ${listed.length ? `not passed in some run: ${listed.join('; ')}` : 'every scored audit passed in every run'}`);
+      // Lighthouse's own measure of this machine's speed: the simulated CPU is this machine's, slowed 4x.
+      notes.push(`${l.label}: host benchmark index ${median(lhrs.map((r) => r.environment.benchmarkIndex)).toFixed(0)} (median; a loaded machine scores lower and its blocking time grows)`);
       const warnings = [...new Set(lhrs.flatMap((r) => r.runWarnings))];
       if (warnings.length) notes.push(`${l.label}: Lighthouse warned: ${warnings.join(' | ')}`);
       writeFileSync(join(saved, `${l.key}.json`), JSON.stringify(lhrs.at(-1)));
