@@ -58,17 +58,26 @@ async function audit(url, { signedInTo } = {}) {
   }
 }
 
-/** The audits that did not pass, with what Lighthouse says they would save. */
+/** The scored audits that did not pass in a report, by id, with what Lighthouse says of each. */
 function findings(lhr) {
-  const out = [];
+  const out = new Map();
   for (const id of CATEGORIES) {
     for (const ref of lhr.categories[id].auditRefs) {
       const a = lhr.audits[ref.id];
       if (!a || a.score === null || a.score >= 0.9 || ['metric', 'informative', 'notApplicable', 'manual'].includes(a.scoreDisplayMode)) continue;
-      out.push(`${id}: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`);
+      out.set(`${id}: ${a.title}`, a.displayValue ?? '');
     }
   }
   return out;
+}
+
+/** Each audit that failed in some run, once, with how many runs it failed in and what the last said. */
+function failedAudits(lhrs) {
+  const seen = new Map();
+  for (const lhr of lhrs) {
+    for (const [title, value] of findings(lhr)) seen.set(title, { runs: (seen.get(title)?.runs ?? 0) + 1, value });
+  }
+  return [...seen].map(([title, { runs, value }]) => `${title}${value ? ` (${value})` : ''} [${runs}/${lhrs.length}]`);
 }
 
 export async function lighthouseBench(opts) {
@@ -77,10 +86,13 @@ export async function lighthouseBench(opts) {
   const app = await serveDir(process.env.BENCH_APP_DIR ?? APP_DIR, PORTS.app);
   const saved = join(OUT, 'lighthouse');
   mkdirSync(saved, { recursive: true });
+  // LIGHTHOUSE_LAUNCHES=first (or signed-in) runs one of them only.
+  const only = process.env.LIGHTHOUSE_LAUNCHES?.split(',');
   const launches = [
     { key: 'first', label: 'first launch', signedInTo: undefined },
     { key: 'signed-in', label: 'signed-in launch', signedInTo: counting.url },
-  ];
+  ].filter((l) => !only || only.includes(l.key));
+  if (launches.length === 0) throw new Error(`LIGHTHOUSE_LAUNCHES names no launch: use first, signed-in or both`);
   const rows = [];
   const notes = [];
   let version = '';
@@ -107,8 +119,8 @@ export async function lighthouseBench(opts) {
       }
       rows.push(scoreRow('accessibility', 'accessibility', LIGHTHOUSE_BUDGETS.accessibility));
       rows.push(scoreRow('best-practices', 'best practices', LIGHTHOUSE_BUDGETS.bestPractices));
-      const listed = [...new Set(lhrs.flatMap(findings))];
-      notes.push(`${l.label}: ${listed.length ? `not passed in some run: ${listed.join('; ')}` : 'every scored audit passed in every run'}`);
+      const listed = failedAudits(lhrs);
+      notes.push(`${l.label}: ${listed.length ? `not passed [in runs]: ${listed.join('; ')}` : 'every scored audit passed in every run'}`);
       // Lighthouse's own measure of this machine's speed: the simulated CPU is this machine's, slowed 4x.
       notes.push(`${l.label}: host benchmark index ${median(lhrs.map((r) => r.environment.benchmarkIndex)).toFixed(0)} (median; a loaded machine scores lower and its blocking time grows)`);
       const warnings = [...new Set(lhrs.flatMap((r) => r.runWarnings))];
