@@ -92,6 +92,8 @@ export function buildIonicBaseline({ force = true } = {}) {
     cwd: join(BENCH, 'baseline-ionic'),
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
+  // Served as the app is: its compressed copies too.
+  sh('node', [join(ROOT, 'scripts/precompress.mjs'), IONIC_DIR], { cwd: ROOT });
 }
 
 export function log(line) {
