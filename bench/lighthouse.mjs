@@ -80,10 +80,41 @@ function failedAudits(lhrs) {
   return [...seen].map(([title, { runs, value }]) => `${title}${value ? ` (${value})` : ''} [${runs}/${lhrs.length}]`);
 }
 
+/** The rows and notes of one launch of one build, from its runs' reports. */
+function summary(label, lhrs, { budgeted, first }) {
+  const rows = [];
+  const notes = [];
+  const score = (id) => lhrs.map((r) => r.categories[id].score);
+  const scoreRow = (id, name, limit) =>
+    figure('lighthouse', `${label}: ${name}`, median(score(id)), 'score', {
+      runs: score(id),
+      budget: limit === undefined || !budgeted ? undefined : { limit, op: '>=', text: `>= ${limit}` },
+    });
+  rows.push(scoreRow('performance', 'performance', first ? LIGHTHOUSE_BUDGETS.performance : undefined));
+  for (const [id, name, unit] of METRICS) {
+    const values = lhrs.map((r) => r.audits[id].numericValue);
+    const budget = budgeted && first && id === 'largest-contentful-paint' ? { limit: LIGHTHOUSE_BUDGETS.lcpMs, op: '<=', text: `<= ${LIGHTHOUSE_BUDGETS.lcpMs} ms` } : undefined;
+    rows.push(figure('lighthouse', `${label}: ${name}`, median(values), unit, { runs: values, budget }));
+  }
+  rows.push(scoreRow('accessibility', 'accessibility', LIGHTHOUSE_BUDGETS.accessibility));
+  rows.push(scoreRow('best-practices', 'best practices', LIGHTHOUSE_BUDGETS.bestPractices));
+  const listed = failedAudits(lhrs);
+  notes.push(`${label}: ${listed.length ? `not passed [in runs]: ${listed.join('; ')}` : 'every scored audit passed in every run'}`);
+  // Lighthouse's own measure of this machine's speed: the simulated CPU is this machine's, slowed 4x.
+  notes.push(`${label}: host benchmark index ${median(lhrs.map((r) => r.environment.benchmarkIndex)).toFixed(0)} (median; a loaded machine scores lower and its blocking time grows)`);
+  const warnings = [...new Set(lhrs.flatMap((r) => r.runWarnings))];
+  if (warnings.length) notes.push(`${label}: Lighthouse warned: ${warnings.join(' | ')}`);
+  return { rows, notes };
+}
+
 export async function lighthouseBench(opts) {
   if (opts.build) buildApp();
   const counting = await startCountingServer(PORTS.counting);
-  const app = await serveDir(process.env.BENCH_APP_DIR ?? APP_DIR, PORTS.app);
+  // BENCH_BEFORE_DIR=dir measures another build (the one before a change) in turns with the app, run by run.
+  const builds = [{ name: '', dir: process.env.BENCH_APP_DIR ?? APP_DIR, port: PORTS.app }];
+  if (process.env.BENCH_BEFORE_DIR) builds.push({ name: 'before: ', dir: process.env.BENCH_BEFORE_DIR, port: PORTS.ionic });
+  const servers = [];
+  for (const b of builds) servers.push(await serveDir(b.dir, b.port));
   const saved = join(OUT, 'lighthouse');
   mkdirSync(saved, { recursive: true });
   // LIGHTHOUSE_LAUNCHES=first (or signed-in) runs one of them only.
@@ -98,38 +129,24 @@ export async function lighthouseBench(opts) {
   let version = '';
   try {
     for (const l of launches) {
-      const lhrs = [];
+      const lhrs = builds.map(() => []);
       for (let i = 0; i < opts.runs; i++) {
-        const lhr = await audit(app.url, l);
-        lhrs.push(lhr);
-        log(`lighthouse ${l.label} ${i + 1}/${opts.runs}: performance ${lhr.categories.performance.score}, LCP ${lhr.audits['largest-contentful-paint'].numericValue.toFixed(0)} ms`);
+        for (const [k, b] of builds.entries()) {
+          const lhr = await audit(servers[k].url, l);
+          lhrs[k].push(lhr);
+          log(`lighthouse ${b.name}${l.label} ${i + 1}/${opts.runs}: performance ${lhr.categories.performance.score}, LCP ${lhr.audits['largest-contentful-paint'].numericValue.toFixed(0)} ms`);
+        }
       }
-      const first = l.key === 'first';
-      const score = (id) => lhrs.map((r) => r.categories[id].score);
-      const scoreRow = (id, name, limit) =>
-        figure('lighthouse', `${l.label}: ${name}`, median(score(id)), 'score', {
-          runs: score(id),
-          budget: limit === undefined ? undefined : { limit, op: '>=', text: `>= ${limit}` },
-        });
-      rows.push(scoreRow('performance', 'performance', first ? LIGHTHOUSE_BUDGETS.performance : undefined));
-      for (const [id, name, unit] of METRICS) {
-        const values = lhrs.map((r) => r.audits[id].numericValue);
-        const budget = first && id === 'largest-contentful-paint' ? { limit: LIGHTHOUSE_BUDGETS.lcpMs, op: '<=', text: `<= ${LIGHTHOUSE_BUDGETS.lcpMs} ms` } : undefined;
-        rows.push(figure('lighthouse', `${l.label}: ${name}`, median(values), unit, { runs: values, budget }));
+      for (const [k, b] of builds.entries()) {
+        const part = summary(`${b.name}${l.label}`, lhrs[k], { budgeted: k === 0, first: l.key === 'first' });
+        rows.push(...part.rows);
+        notes.push(...part.notes);
       }
-      rows.push(scoreRow('accessibility', 'accessibility', LIGHTHOUSE_BUDGETS.accessibility));
-      rows.push(scoreRow('best-practices', 'best practices', LIGHTHOUSE_BUDGETS.bestPractices));
-      const listed = failedAudits(lhrs);
-      notes.push(`${l.label}: ${listed.length ? `not passed [in runs]: ${listed.join('; ')}` : 'every scored audit passed in every run'}`);
-      // Lighthouse's own measure of this machine's speed: the simulated CPU is this machine's, slowed 4x.
-      notes.push(`${l.label}: host benchmark index ${median(lhrs.map((r) => r.environment.benchmarkIndex)).toFixed(0)} (median; a loaded machine scores lower and its blocking time grows)`);
-      const warnings = [...new Set(lhrs.flatMap((r) => r.runWarnings))];
-      if (warnings.length) notes.push(`${l.label}: Lighthouse warned: ${warnings.join(' | ')}`);
-      writeFileSync(join(saved, `${l.key}.json`), JSON.stringify(lhrs.at(-1)));
-      version = lhrs[0].lighthouseVersion;
+      writeFileSync(join(saved, `${l.key}.json`), JSON.stringify(lhrs[0].at(-1)));
+      version = lhrs[0][0].lighthouseVersion;
     }
   } finally {
-    await app.close();
+    for (const server of servers) await server.close();
     await counting.close();
   }
   notes.push(`Lighthouse ${version}: mobile preset, simulated slow 4G and CPU 4x; the last report of each launch is in bench/out/lighthouse/`);
