@@ -92,6 +92,8 @@ export function buildIonicBaseline({ force = true } = {}) {
     cwd: join(BENCH, 'baseline-ionic'),
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
+  // Served as the app is: its compressed copies too.
+  sh('node', [join(ROOT, 'scripts/precompress.mjs'), IONIC_DIR], { cwd: ROOT });
 }
 
 export function log(line) {
@@ -247,15 +249,19 @@ export async function coldPage(context, { watch = [] } = {}) {
   return { page, cdp };
 }
 
-/** Signs in through the app's own screen; it stores the sealed record and restarts on the dashboard. */
-export async function signIn(context, appUrl, apiUrl) {
+/**
+ * Signs in through the app's own screen; it stores the sealed record and restarts on the dashboard.
+ * A context without touch (a browser Playwright only connected to) gets a click for the tap.
+ */
+export async function signIn(context, appUrl, apiUrl, { touch = true } = {}) {
   const page = await context.newPage();
   await page.goto(appUrl);
   const field = (label) => page.locator(`ion-input[label="${label}"] input`);
   await field('Server Address').fill(apiUrl);
   await field('Username').fill('bench');
   await field('Password').fill('bench-password');
-  await page.getByRole('button', { name: 'Sign-in', exact: true }).tap();
+  const button = page.getByRole('button', { name: 'Sign-in', exact: true });
+  await (touch ? button.tap() : button.click());
   await page.locator('app-home .card').first().waitFor({ state: 'visible', timeout: 30_000 });
   await page.close();
 }
@@ -440,7 +446,7 @@ export const max = (xs) => Math.max(...xs.filter(Number.isFinite));
 
 /**
  * One figure of the final table. `runs` are the single measurements (the
- * value is their median); `budget` is { limit, op: '<=' | '<', text }.
+ * value is their median); `budget` is { limit, op: '<=' | '<' | '>=', text }.
  */
 export function figure(bench, name, value, unit, { runs, budget, note } = {}) {
   const row = { bench, name, value, unit };
@@ -451,7 +457,7 @@ export function figure(bench, name, value, unit, { runs, budget, note } = {}) {
   }
   if (budget) {
     row.budget = budget.text;
-    row.meets = budget.op === '<' ? value < budget.limit : value <= budget.limit;
+    row.meets = budget.op === '<' ? value < budget.limit : budget.op === '>=' ? value >= budget.limit : value <= budget.limit;
   }
   if (note) row.note = note;
   return row;
@@ -464,6 +470,8 @@ export function fmt(v, unit) {
   if (unit === 'kB') return `${v.toFixed(1)} kB`;
   if (unit === 'MB') return `${v.toFixed(1)} MB`;
   if (unit === 'x') return `${v.toFixed(2)}x`;
+  if (unit === 'score') return v.toFixed(2);
+  if (unit === 'cls') return v.toFixed(3);
   if (unit === 'req/s') return `${v.toFixed(0)} req/s`;
   if (unit === '') return Number.isInteger(v) ? String(v) : v.toFixed(1);
   return `${Number.isInteger(v) ? v : v.toFixed(1)} ${unit}`;

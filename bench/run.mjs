@@ -1,7 +1,7 @@
 // Runs every benchmark (or those named with --only) and prints one table of
 // all their figures with the budgets beside them. Figures only: a budget that
 // is not met does not fail the run; a benchmark that could not run does.
-//   node bench/run.mjs [--runs N] [--only bundle,startup,scale,reports,search,server,load] [--no-build]
+//   node bench/run.mjs [--runs N] [--only bundle,startup,scale,reports,search,lighthouse,server,load] [--no-build]
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,6 +13,8 @@ const ALL = [
   { name: 'scale', args: [] },
   { name: 'reports', args: [] },
   { name: 'search', args: [] },
+  // Lighthouse's mobile run of the first launch and of a signed-in launch.
+  { name: 'lighthouse', args: [] },
   // The demo server is TypeScript.
   { name: 'server', args: ['--import', 'tsx'] },
   // Runs the server suite's load test for 30 s in a process of its own.

@@ -175,6 +175,8 @@ for (const { timezoneId, time } of ZONES) {
       expect(body['hourStart']).toBe('0');
       expect(body['hourEnd']).toBe('23');
 
+      // The call goes out at the tap; the report is pushed once its code is in, which under load can come later.
+      await expect(navPages(page)).toHaveCount(2);
       const report = shownPage(page);
       // The call goes out at the tap, ahead of the pushed screen: its title is waited for, with its text as written.
       await expect.poll(() => report.locator('ion-title').evaluate((t) => t.textContent)).toBe('Daily Report ');

@@ -244,7 +244,12 @@ for (const state of STATES) {
     const logoBox = await box(logo);
     expect(logoBox.width).toBeCloseTo(0.35 * column.width, 0);
     expect(logoBox.x - column.x).toBeCloseTo(column.x + column.width - (logoBox.x + logoBox.width), 0);
-    expect(await crowd.evaluate((i) => [i.getAttribute('width'), i.getAttribute('height')])).toEqual([null, null]);
+    // Both pictures carry their own size, so their room is kept before they load; drawn smaller, they keep their shape.
+    for (const [img, width, height] of [[crowd, 1170, 660], [logo, 600, 240]] as const) {
+      expect(await img.evaluate((i) => [i.getAttribute('width'), i.getAttribute('height')])).toEqual([String(width), String(height)]);
+      const shown = await box(img);
+      expect(shown.height).toBeCloseTo((shown.width * height) / width, 0);
+    }
     expect((await box(crowd)).width).toBeLessThanOrEqual(column.width + 0.5);
 
     await checkNothingTouched();

@@ -4,7 +4,11 @@
 //   NORVI_REQUEST_TIMEOUT_MS        (default 30000)
 //   NORVI_REFRESH_S                 (dashboard reload period in seconds, default 60; 0 turns it off)
 //   NORVI_OUT                       (output folder, default dist/app)
+//   NORVI_PRECOMPRESS               (0: no brotli and gzip copies, as the native shells have no use for them; default 1)
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { precompress } from './precompress.mjs';
 
 const defines = [];
 if (process.env.NDAPI_KEY !== undefined) defines.push(`NORVI_NDAPI_KEY=${JSON.stringify(process.env.NDAPI_KEY)}`);
@@ -26,4 +30,14 @@ if (process.env.NORVI_OUT) args.push('--output-path', process.env.NORVI_OUT);
 // a slowed phone. Angular's chunk optimizer merges the start-up code back into one file.
 const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
 const r = spawnSync('npx', args, { stdio: 'inherit', env });
-process.exit(r.status ?? 1);
+if (r.status !== 0) process.exit(r.status ?? 1);
+
+// Last, once every file and the offline worker's list of them are written: the brotli and gzip
+// copies that scripts/serve.mjs sends. They are not in that list, and no hash in it changes.
+if (process.env.NORVI_PRECOMPRESS === '0') process.exit(0);
+const outArg = args.indexOf('--output-path');
+const out = outArg >= 0 ? args[outArg + 1] : (args.find((a) => a.startsWith('--output-path='))?.slice('--output-path='.length) ?? 'dist/app');
+// The files are in browser/ unless the output path names no such folder (angular.json's own does not).
+const built = existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;
+const packed = await precompress(built);
+console.log(`Precompressed ${packed.length} files in ${built} (brotli and gzip).`);

@@ -97,23 +97,33 @@ const results = [];
   results.push(settle('unit', exit, unitCounts(readJson(report))));
 }
 
-const serverTests = existsSync('server/test')
-  ? readdirSync('server/test')
-      .filter((f) => f.endsWith('.test.ts'))
-      .sort()
-      .map((f) => join('server/test', f))
-  : [];
-if (serverTests.length > 0) {
-  const report = join(OUT, 'server.tap');
+/** The .test.* files of a folder, for node's own test runner. */
+function testFiles(dir, suffix) {
+  return existsSync(dir)
+    ? readdirSync(dir)
+        .filter((f) => f.endsWith(suffix))
+        .sort()
+        .map((f) => join(dir, f))
+    : [];
+}
+
+/** A suite run by node's test runner, its TAP report kept for the counts. */
+function nodeSuite(name, files, loader = []) {
+  if (files.length === 0) return;
+  const report = join(OUT, `${name}.tap`);
   rmSync(report, { force: true });
   const exit = run('node', [
-    '--import', 'tsx', '--test',
+    ...loader, '--test',
     '--test-reporter=spec', '--test-reporter-destination=stdout',
     '--test-reporter=tap', `--test-reporter-destination=${report}`,
-    ...serverTests,
+    ...files,
   ]);
-  results.push(settle('server', exit, tapCounts(readText(report))));
+  results.push(settle(name, exit, tapCounts(readText(report))));
 }
+
+nodeSuite('server', testFiles('server/test', '.test.ts'), ['--import', 'tsx']);
+// The build and serving scripts (plain modules, no loader).
+nodeSuite('scripts', testFiles('scripts', '.test.mjs'));
 
 {
   const report = join(OUT, 'e2e.json');

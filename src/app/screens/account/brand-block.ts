@@ -11,8 +11,8 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
   template: `
     <div class="logo">
       <picture>
-        <source srcset="assets/imgs/brenlow_logo_dark.png" media="(prefers-color-scheme: dark)" />
-        <img src="assets/imgs/brenlow_logo.png" alt="BRENLOW logo" />
+        <source srcset="assets/imgs/brenlow_logo_dark.png" media="(prefers-color-scheme: dark)" width="600" height="240" />
+        <img src="assets/imgs/brenlow_logo.png" alt="BRENLOW logo" width="600" height="240" />
       </picture>
     </div>
     <h4>Norvi Mobile </h4>
@@ -21,7 +21,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
   styles: `
     :host { display: block; }
     .logo { text-align: center; }
-    .logo img { width: 35%; }
+    .logo img { width: 35%; height: auto; }
     h4 { margin: 12px 0 4px; }
   `,
 })
