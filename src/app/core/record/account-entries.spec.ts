@@ -161,6 +161,21 @@ describe('AccountEntries', () => {
     expect(fa.value()).toEqual(['B', 'A']);
   });
 
+  it('storage that cannot be read during a change keeps the change in memory and stores nothing over the value', async () => {
+    const backend = new MemoryVaultBackend(signedIn());
+    const { vault, entries } = await tab(backend);
+    const favourites = entries.entry('favourites', parseNames, []);
+    await favourites.update(() => ['L1', 'L2']);
+    vi.spyOn(vault.aside()!, 'list').mockRejectedValue(new DOMException('gone', 'UnknownError'));
+    const put = vi.spyOn(vault.aside()!, 'put');
+
+    const { after } = await favourites.update((f) => [...f, 'L3']);
+    expect(after).toEqual(['L1', 'L2', 'L3']);
+    expect(favourites.value()).toEqual(['L1', 'L2', 'L3']);
+    expect(put).not.toHaveBeenCalled();
+    expect([...backend.storage.aside.values()]).toEqual(['["L1","L2"]']);
+  });
+
   it('a value that could not be stored is kept for this launch', async () => {
     const backend = new MemoryVaultBackend(signedIn());
     const { vault, entries } = await tab(backend);

@@ -96,7 +96,7 @@ export class AccountEntries {
   private async reload<T>(held: Held<T>): Promise<void> {
     const prefix = this.prefix;
     const sets = held.sets;
-    const stored = await this.readStored(held, prefix);
+    const stored = (await this.readStored(held, prefix)) ?? held.empty;
     // An answer for an account that is no longer the current one, or older than a value set meanwhile, is dropped.
     if (prefix === this.prefix && sets === held.sets) this.set(held, stored);
   }
@@ -106,7 +106,8 @@ export class AccountEntries {
     held.value.set(value);
   }
 
-  private async readStored<T>(held: Held<T>, prefixed: Promise<string | null>): Promise<T> {
+  /** The stored value (`empty` for none, or none readable); null when storage could not be read at all. */
+  private async readStored<T>(held: Held<T>, prefixed: Promise<string | null>): Promise<T | null> {
     const prefix = await prefixed;
     const aside = this.vault.aside();
     if (prefix === null || !aside) return held.empty;
@@ -114,10 +115,10 @@ export class AccountEntries {
     try {
       const found = (await aside.list(key)).find((e) => e.key === key);
       if (!found?.text) return held.empty;
-      return held.parse(JSON.parse(found.text)) ?? held.empty;
+      return parsed(held, found.text);
     } catch (e) {
       console.log(`account entries: ${held.name} could not be read (${errorName(e)})`);
-      return held.empty;
+      return null;
     }
   }
 
@@ -131,9 +132,12 @@ export class AccountEntries {
     }
     const key = prefix + held.name;
     return this.inTurn(key, async () => {
-      const before = await this.readStored(held, prefixed);
+      const read = await this.readStored(held, prefixed);
+      // Storage that cannot be read may still hold the value: the change is kept in memory only, never stored over it.
+      const before = read ?? held.value();
       const after = change(before);
       if (prefixed === this.prefix) this.set(held, after);
+      if (read === null) return { before, after };
       try {
         await this.vault.aside()?.put(key, JSON.stringify(after));
         this.channel?.postMessage({ key });
@@ -159,5 +163,13 @@ export class AccountEntries {
     const held = this.held.get(key.slice(prefix.length));
     // In turn: a change of this tab still being stored would otherwise be read over with the value it replaces.
     if (held) held.ready = this.inTurn(key, () => this.reload(held));
+  }
+}
+
+function parsed<T>(held: Held<T>, text: string): T {
+  try {
+    return held.parse(JSON.parse(text)) ?? held.empty;
+  } catch {
+    return held.empty;
   }
 }

@@ -1,4 +1,4 @@
-import { AppEvents, Clock, Foreground, LiveRefresh, shellForeground, webForeground } from './live-refresh';
+import { AppEvents, appEventsOf, Clock, Foreground, LiveRefresh, shellForeground, webForeground } from './live-refresh';
 
 /** A clock whose intervals run only when told to. */
 function fakeClock() {
@@ -228,6 +228,30 @@ function fakeApp() {
   const count = () => [...listeners.values()].reduce((n, s) => n + s.size, 0);
   return { app, fire, count, removed: () => removed };
 }
+
+/**
+ * The App plugin as Capacitor makes it: a proxy that answers every other
+ * property, `then` among them, with a call to the native side, which never
+ * calls the callbacks it is given.
+ */
+function pluginProxy(app: AppEvents): AppEvents {
+  return new Proxy({} as AppEvents, {
+    get: (_, prop) => (prop === 'addListener' ? app.addListener.bind(app) : () => new Promise(() => undefined)),
+  });
+}
+
+describe('the App plugin loaded in the shells', () => {
+  it('pause and resume reach the dashboard through the loaded plugin', async () => {
+    const a = fakeApp();
+    const fg = shellForeground(appEventsOf(Promise.resolve({ App: pluginProxy(a.app) })));
+    const seen: boolean[] = [];
+    fg.watch((v) => seen.push(v));
+    await flush();
+    expect(a.count()).toBe(2);
+    a.fire('pause');
+    expect(seen).toEqual([false]);
+  });
+});
 
 describe('shellForeground', () => {
   it('pause and resume change the foreground; a repeated event is not a change', async () => {

@@ -154,5 +154,14 @@ export function shellForeground(app: AppEvents | Promise<AppEvents>, startsInFor
 /** This platform's foreground: the App plugin in the shells, the page's visibility on the web. */
 export function appForeground(): Foreground {
   if (!isNativeShell()) return webForeground();
-  return shellForeground(import('@capacitor/app').then((m) => m.App as unknown as AppEvents));
+  return shellForeground(appEventsOf(import('@capacitor/app')));
+}
+
+/**
+ * The plugin, loaded, behind a plain object. A Capacitor plugin answers every
+ * property with a native call, `then` included: a promise resolved with the
+ * plugin itself would wait on that call and never settle.
+ */
+export function appEventsOf(loading: Promise<{ App: AppEvents }>): Promise<AppEvents> {
+  return loading.then(({ App }) => ({ addListener: (eventName, listener) => App.addListener(eventName, listener) }));
 }
