@@ -1,29 +1,44 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, effect, inject, input, output, untracked } from '@angular/core';
-import { arrowForwardCircle } from 'ionicons/icons';
-import { CountPipe } from '../../core/ui/count-format';
-import { DateTimeDisplayPipe } from '../../core/ui/date-pipes';
+import { ChangeDetectionStrategy, Component, Directive, ElementRef, Injector, afterNextRender, effect, inject, input, output, untracked } from '@angular/core';
 import { FocusByKey, WindowFrame, WindowRowOf, windowedList } from '../../core/ui/windowed-list';
 import { asText, DashboardItem } from '../../service/rows';
+import { ARROW_ICON, cardView, drawCard, TODAY_BUTTON } from './card-view';
 
 /** Cards up to this many (two screens) are drawn whole; a longer list only near the view. */
 export const CARDS_DRAWN_WHOLE = 10;
 
+/** One card, drawn by the same code as the early paint's. */
+@Directive({
+  selector: 'article[appCard]',
+  host: { '(click)': 'clicked($event)' },
+})
+export class CardElement {
+  readonly appCard = input.required<DashboardItem>();
+  readonly cardTapped = output();
+  private readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  constructor() {
+    effect(() => drawCard(this.el, cardView(this.appCard())));
+  }
+
+  protected clicked(event: Event): void {
+    if ((event.target as Element | null)?.closest(`button.${TODAY_BUTTON}`)) this.cardTapped.emit();
+  }
+}
+
 /** The dashboard's cards, one per location in list order. */
 @Component({
   selector: 'app-card-block',
-  imports: [CountPipe, DateTimeDisplayPipe, NgTemplateOutlet, WindowFrame, WindowRowOf],
+  imports: [CardElement, NgTemplateOutlet, WindowFrame, WindowRowOf],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './card-block.html',
-  styleUrl: './card-block.scss',
-  // Set once for the list: a card's arrow is a background, not an image each card decodes.
-  host: { '[style.--arrow-icon]': 'arrowIcon' },
+  // The styles are global (dashboard.scss): the early paint draws the same cards before any component exists.
+  host: { class: 'card-block', '[style.--arrow-icon]': 'arrowIcon' },
 })
 export class CardBlock {
   readonly items = input.required<readonly DashboardItem[]>();
   readonly tapped = output<DashboardItem>();
-  // A plain picture, not a web component: a list may hold thousands of cards.
-  protected readonly arrowIcon = `url("${arrowForwardCircle}")`;
+  protected readonly arrowIcon = ARROW_ICON;
   protected readonly list = windowedList({
     items: this.items,
     id: (item: DashboardItem) => asText(item.ID),
@@ -50,9 +65,5 @@ export class CardBlock {
         afterNextRender(() => this.focus.restore(), { injector: this.injector });
       });
     });
-  }
-
-  protected inside(item: DashboardItem): number | undefined {
-    return typeof item.numIn === 'number' && typeof item.numOut === 'number' ? item.numIn - item.numOut : undefined;
   }
 }

@@ -23,7 +23,6 @@ import { appForeground, LiveRefresh } from './live-refresh';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
-  styleUrl: './home.page.scss',
 })
 export class HomePage {
   readonly appData = new AppData();
