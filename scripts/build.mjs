@@ -25,5 +25,10 @@ if (process.env.NORVI_OUT) args.push('--output-path', process.env.NORVI_OUT);
 // index.html preloads only ten: the rest came in a second round of requests, about 100 ms later on
 // a slowed phone. Angular's chunk optimizer merges the start-up code back into one file.
 const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
+// The dashboard painted before the framework runs (scripts/early-paint.mjs): bundled first, as the
+// build takes it in; then index.html starts the app through it, before the offline worker's file list.
+const step = (...a) => spawnSync(process.execPath, ['scripts/early-paint.mjs', ...a], { stdio: 'inherit' }).status === 0;
+if (!step('bundle')) process.exit(1);
 const r = spawnSync('npx', args, { stdio: 'inherit', env });
-process.exit(r.status ?? 1);
+if (r.status !== 0) process.exit(r.status ?? 1);
+if (!step('defer', process.env.NORVI_OUT ?? 'dist/app')) process.exit(1);

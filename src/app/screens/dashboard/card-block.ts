@@ -2,10 +2,9 @@ import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Directive, ElementRef, Injector, afterNextRender, effect, inject, input, output, untracked } from '@angular/core';
 import { FocusByKey, WindowFrame, WindowRowOf, windowedList } from '../../core/ui/windowed-list';
 import { asText, DashboardItem } from '../../service/rows';
-import { ARROW_ICON, cardView, drawCard, TODAY_BUTTON } from './card-view';
+import { ARROW_ICON, CARDS_DRAWN_WHOLE, cardView, drawCard, TODAY_BUTTON } from './card-view';
 
-/** Cards up to this many (two screens) are drawn whole; a longer list only near the view. */
-export const CARDS_DRAWN_WHOLE = 10;
+export { CARDS_DRAWN_WHOLE };
 
 /** One card, drawn by the same code as the early paint's. */
 @Directive({

@@ -36,6 +36,9 @@ export function insideCount(item: DashboardItem): number | undefined {
 /** Set once on the list's element: a card's arrow is a background, not an image each card decodes. */
 export const ARROW_ICON = `url("${arrowForwardCircle}")`;
 
+/** Cards up to this many (two screens) are drawn whole; a longer list only near the view, each card placed in its slot. */
+export const CARDS_DRAWN_WHOLE = 10;
+
 /** The class of the button that opens the location's hourly report. */
 export const TODAY_BUTTON = 'today';
 
