@@ -259,7 +259,7 @@ export async function coldPage(context, { watch = [] } = {}) {
 }
 
 /** Signs in through the app's own screen; it stores the sealed record and restarts on the dashboard. */
-export async function signIn(context, appUrl, apiUrl) {
+export async function signIn(context, appUrl, apiUrl, { listStored = true } = {}) {
   const page = await context.newPage();
   await page.goto(appUrl);
   const field = (label) => page.locator(`ion-input[label="${label}"] input`);
@@ -269,7 +269,8 @@ export async function signIn(context, appUrl, apiUrl) {
   await page.getByRole('button', { name: 'Sign-in', exact: true }).tap();
   await page.locator('app-home .card').first().waitFor({ state: 'visible', timeout: 30_000 });
   // The list is stored, as after any earlier launch: the measured launch may paint it first.
-  await page.waitForFunction(() => localStorage.getItem('norvi.dashboardListAt') !== null, null, { timeout: 30_000 });
+  // (A build from before the early paint notes no time: `listStored: false`.)
+  if (listStored) await page.waitForFunction(() => localStorage.getItem('norvi.dashboardListAt') !== null, null, { timeout: 30_000 });
   await page.close();
 }
 

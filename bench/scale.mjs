@@ -76,6 +76,8 @@ async function flingAndReach([selector, rowSel, nameSel, last, px, frames, capMs
 
 async function measureList(page, cdp, list, n, callIndex, since = 0) {
   const painted = await paintedAt(page, list.label, 60_000);
+  // The early page's cards come before the call has its answer.
+  await page.waitForFunction((i) => window.__bench.resources('/api/dashboard').length > i, callIndex, { timeout: 60_000 });
   const calls = await page.evaluate(() => window.__bench.resources('/api/dashboard'));
   const call = calls[callIndex];
   if (!call) throw new Error(`${list.label}: no dashboard call seen`);

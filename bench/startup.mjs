@@ -54,7 +54,7 @@ export async function startup(opts) {
     const context = await newContext(browser);
     try {
       if (APPS.has(target)) {
-        await signIn(context, urls[target], counting.url);
+        await signIn(context, urls[target], counting.url, { listStored: target !== 'before' });
       } else {
         const warm = await context.newPage();
         await warm.goto(urls[target]);
