@@ -258,6 +258,22 @@ export async function coldPage(context, { watch = [] } = {}) {
   return { page, cdp };
 }
 
+/** A page without sign-in loaded once unmeasured, then its first card timed on a second, cold-cache load in the same context. */
+export async function coldFirstCard(browser, url, timeout = 30_000) {
+  const context = await newContext(browser);
+  try {
+    const warm = await context.newPage();
+    await warm.goto(url);
+    await warm.locator('.card').first().waitFor({ state: 'visible', timeout });
+    await warm.close();
+    const { page } = await coldPage(context, { watch: [['card', '.card']] });
+    await page.goto(url, { waitUntil: 'commit' });
+    return await paintedAt(page, 'card', timeout);
+  } finally {
+    await context.close();
+  }
+}
+
 /** Signs in through the app's own screen; it stores the sealed record and restarts on the dashboard. */
 export async function signIn(context, appUrl, apiUrl, { listStored = true } = {}) {
   const page = await context.newPage();

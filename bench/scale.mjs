@@ -7,7 +7,7 @@
 // one, so the dashboard's first rows may be the early page's. Beside it, the
 // hand-written page fetching 1 and 10,000 locations and drawing its first cards.
 import {
-  APP_DIR, BUDGETS, PORTS, VANILLA_DIR, buildApp, busyGone, coldPage, entry, figure, heapAfterGc, launch, locations, log, max, median, newContext,
+  APP_DIR, BUDGETS, PORTS, VANILLA_DIR, buildApp, busyGone, coldFirstCard, coldPage, entry, figure, heapAfterGc, launch, locations, log, max, median, newContext,
   openMenuEntry, options, paintedAt, report, serveDir, signIn, startCountingServer,
 } from './lib.mjs';
 
@@ -121,19 +121,7 @@ export async function scale(opts) {
   // Loaded once unmeasured, then measured cold, as startup.mjs does.
   const vanillaOnce = async (n) => {
     counting.setLocations(n);
-    const context = await newContext(browser);
-    try {
-      const url = `${vanilla.url}?api=${encodeURIComponent(counting.url)}&first=10`;
-      const warm = await context.newPage();
-      await warm.goto(url);
-      await warm.locator('.card').first().waitFor({ state: 'visible' });
-      await warm.close();
-      const { page } = await coldPage(context, { watch: [['card', '.card']] });
-      await page.goto(url, { waitUntil: 'commit' });
-      handWritten[n].push(await paintedAt(page, 'card', 60_000));
-    } finally {
-      await context.close();
-    }
+    handWritten[n].push(await coldFirstCard(browser, `${vanilla.url}?api=${encodeURIComponent(counting.url)}&first=10`, 60_000));
   };
 
   const once = async (n) => {
