@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, Directive, ElementRef, Injector, afterNextRender, effect, inject, input, output, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Directive, ElementRef, Injector, OnChanges, afterNextRender, effect, inject, input, output, untracked } from '@angular/core';
 import { FocusByKey, WindowFrame, WindowRowOf, windowedList } from '../../core/ui/windowed-list';
 import { asText, DashboardItem } from '../../service/rows';
 import { ARROW_ICON, CARDS_DRAWN_WHOLE, cardView, drawCard, TODAY_BUTTON } from './card-view';
@@ -11,13 +11,14 @@ export { CARDS_DRAWN_WHOLE };
   selector: 'article[appCard]',
   host: { '(click)': 'clicked($event)' },
 })
-export class CardElement {
+export class CardElement implements OnChanges {
   readonly appCard = input.required<DashboardItem>();
   readonly cardTapped = output();
   private readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
-  constructor() {
-    effect(() => drawCard(this.el, cardView(this.appCard())));
+  // Drawn as the card is made or its entry changes, in the same pass: a windowed list measures it before the frame.
+  ngOnChanges(): void {
+    drawCard(this.el, cardView(this.appCard()));
   }
 
   protected clicked(event: Event): void {
