@@ -205,6 +205,8 @@ async function paint(): Promise<void> {
   const native = holder.Capacitor?.isNativePlatform?.() === true;
   const early = native ? undefined : holder.__norviEarlyRead;
   const marks = early ? new SignedOutMarks() : null;
+  // Their second home is a database of its own: opened now, it overlaps the vault's read.
+  void marks?.load();
   const reading = early && marks ? storedDashboard(early, marks).catch(() => null) : Promise.resolve(null);
   let closed = false;
   let dropped = false;
