@@ -210,13 +210,18 @@ async function paint(): Promise<void> {
   const reading = early && marks ? storedDashboard(early, marks).catch(() => null) : Promise.resolve(null);
   let closed = false;
   let dropped = false;
+  let started = false;
   const clear = () => {
     dropped = true;
     scroller.replaceChildren();
   };
   const channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel('norvi-vault');
   // Another tab changed the record (a sign-out, another account): these cards may no longer be the account's.
-  if (channel) channel.onmessage = clear;
+  // Once the app runs, its own writes come on this channel too, and it answers other tabs itself.
+  if (channel)
+    channel.onmessage = () => {
+      if (!started) clear();
+    };
   const show = (stored: Stored | null) => {
     if (!stored || closed || dropped) return;
     const digest = digestOf(stored.token);
@@ -239,7 +244,6 @@ async function paint(): Promise<void> {
   leaveEarlyPage(page);
   if (quick) show(quick);
   else void reading.then(show);
-  let started = false;
   const start = () => {
     if (started) return;
     started = true;
