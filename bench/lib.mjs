@@ -21,7 +21,7 @@ export const VANILLA_DIR = join(BENCH, 'baseline-vanilla');
 // Ports of the benchmarks only, apart from those the tests and the dev servers use.
 // BENCH_PORT_BASE moves them all, so that two benchmarks on one machine do not meet.
 const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 4500);
-export const PORTS = { app: PORT_BASE, ionic: PORT_BASE + 1, vanilla: PORT_BASE + 2, counting: PORT_BASE + 10, demo: PORT_BASE + 20 };
+export const PORTS = { app: PORT_BASE, ionic: PORT_BASE + 1, vanilla: PORT_BASE + 2, before: PORT_BASE + 3, counting: PORT_BASE + 10, demo: PORT_BASE + 20 };
 
 export const CPU_SLOWDOWN = 4;
 export const PHONE = {
@@ -37,7 +37,9 @@ export const PHONE = {
 /** The figures' goals, from the performance issue. */
 export const BUDGETS = {
   initialGzipKB: 150,
-  startupVsIonic: 1.15,
+  startupVsIonic: 0.75,
+  startupVsVanilla: 1.25,
+  slowVsFast: 1.3,
   longFrames: 0,
   growthPer100x: 100,
   hourlyMs: 500,
@@ -184,6 +186,7 @@ export async function startCountingServer(port = PORTS.counting) {
   set('/api/monthlyreport', monthlyRows(31));
   let count = 8;
   set('/api/dashboard', locations(count));
+  let dashboardDelayMs = 0;
   const calls = new Map();
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
@@ -203,8 +206,13 @@ export async function startCountingServer(port = PORTS.counting) {
       calls.set(path, (calls.get(path) ?? 0) + 1);
       const body = answers.get(path);
       if (!body) return void res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"error":"no such call"}');
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length });
-      res.end(body);
+      const send = () => {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length });
+        res.end(body);
+      };
+      // A slow server: the dashboard's answer only, so that the sign-in before a run stays quick.
+      if (path === '/api/dashboard' && dashboardDelayMs > 0) setTimeout(send, dashboardDelayMs);
+      else send();
     });
   });
   const close = closer(server);
@@ -215,6 +223,9 @@ export async function startCountingServer(port = PORTS.counting) {
     calls: (path) => calls.get(path) ?? 0,
     setLocations(n) {
       if (n !== count) set('/api/dashboard', locations((count = n)));
+    },
+    setDashboardDelay(ms) {
+      dashboardDelayMs = ms;
     },
   };
 }
@@ -249,11 +260,27 @@ export async function coldPage(context, { watch = [] } = {}) {
   return { page, cdp };
 }
 
+/** A page without sign-in loaded once unmeasured, then its first card timed on a second, cold-cache load in the same context. */
+export async function coldFirstCard(browser, url, timeout = 30_000) {
+  const context = await newContext(browser);
+  try {
+    const warm = await context.newPage();
+    await warm.goto(url);
+    await warm.locator('.card').first().waitFor({ state: 'visible', timeout });
+    await warm.close();
+    const { page } = await coldPage(context, { watch: [['card', '.card']] });
+    await page.goto(url, { waitUntil: 'commit' });
+    return await paintedAt(page, 'card', timeout);
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * Signs in through the app's own screen; it stores the sealed record and restarts on the dashboard.
  * A context without touch (a browser Playwright only connected to) gets a click for the tap.
  */
-export async function signIn(context, appUrl, apiUrl, { touch = true } = {}) {
+export async function signIn(context, appUrl, apiUrl, { touch = true, listStored = true } = {}) {
   const page = await context.newPage();
   await page.goto(appUrl);
   const field = (label) => page.locator(`ion-input[label="${label}"] input`);
@@ -263,6 +290,9 @@ export async function signIn(context, appUrl, apiUrl, { touch = true } = {}) {
   const button = page.getByRole('button', { name: 'Sign-in', exact: true });
   await (touch ? button.tap() : button.click());
   await page.locator('app-home .card').first().waitFor({ state: 'visible', timeout: 30_000 });
+  // The list is stored, as after any earlier launch: the measured launch may paint it first.
+  // (A build from before the early paint notes no time: `listStored: false`.)
+  if (listStored) await page.waitForFunction(() => localStorage.getItem('norvi.dashboardListAt') !== null, null, { timeout: 30_000 });
   await page.close();
 }
 

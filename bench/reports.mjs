@@ -4,7 +4,7 @@
 // near-blank Ionic page's first content, which the report times are set
 // against.
 import {
-  APP_DIR, BUDGETS, IONIC_DIR, PORTS, buildApp, buildIonicBaseline, busyGone, coldPage, entry, figure, launch, log, median,
+  APP_DIR, BUDGETS, IONIC_DIR, PORTS, buildApp, buildIonicBaseline, busyGone, coldFirstCard, coldPage, entry, figure, launch, log, median,
   newContext, openMenuEntry, options, paintedAt, report, serveDir, signIn, startCountingServer,
 } from './lib.mjs';
 
@@ -42,19 +42,8 @@ async function dashboardReady(context, url) {
 }
 
 /** The near-blank Ionic page's first content, measured as the start-up benchmark does: a second, cold-cache load. */
-async function ionicFirstContent(browser, url) {
-  const context = await newContext(browser);
-  try {
-    const warm = await context.newPage();
-    await warm.goto(url);
-    await warm.locator('.card').first().waitFor({ state: 'visible' });
-    await warm.close();
-    const { page } = await coldPage(context, { watch: [['card', '.card']] });
-    await page.goto(url, { waitUntil: 'commit' });
-    return await paintedAt(page, 'card');
-  } finally {
-    await context.close();
-  }
+function ionicFirstContent(browser, url) {
+  return coldFirstCard(browser, url);
 }
 
 export async function reports(opts) {

@@ -2,9 +2,12 @@
 // same list in both choosers. For each: navigation (or menu tap) to the first
 // rows painted, the time from the answer's arrival to them, JS heap after,
 // the frames of a fling of 1,500 px a frame, and whether the last row can be
-// reached. The one-location account is the baseline of the same run.
+// reached. The one-location account is the baseline of the same run. Each
+// account's list is stored before the measured launch, as after any earlier
+// one, so the dashboard's first rows may be the early page's. Beside it, the
+// hand-written page fetching 1 and 10,000 locations and drawing its first cards.
 import {
-  APP_DIR, BUDGETS, PORTS, buildApp, busyGone, coldPage, entry, figure, heapAfterGc, launch, locations, log, max, median, newContext,
+  APP_DIR, BUDGETS, PORTS, VANILLA_DIR, buildApp, busyGone, coldFirstCard, coldPage, entry, figure, heapAfterGc, launch, locations, log, max, median, newContext,
   openMenuEntry, options, paintedAt, report, serveDir, signIn, startCountingServer,
 } from './lib.mjs';
 
@@ -26,7 +29,8 @@ const APP = process.env.BENCH_APP_DIR ?? APP_DIR;
 const locationName = (i) => locations(i + 1)[i].description;
 
 const LISTS = {
-  dashboard: { label: 'dashboard', rows: 'app-home .card', content: 'app-home ion-content', name: 'h2' },
+  // Its first rows are the first cards painted, the early page's or the app's.
+  dashboard: { label: 'dashboard', rows: 'app-home .card', first: '.card', content: 'app-home ion-content', name: 'h2' },
   chooser: { label: 'daily chooser', rows: 'app-pastdaily app-location-picker label.row', content: 'app-pastdaily ion-content', name: '.name', entry: 'Daily' },
   monthly: { label: 'monthly chooser', rows: 'app-monthly app-location-picker label.row', content: 'app-monthly ion-content', name: '.name', entry: 'Monthly' },
 };
@@ -72,6 +76,8 @@ async function flingAndReach([selector, rowSel, nameSel, last, px, frames, capMs
 
 async function measureList(page, cdp, list, n, callIndex, since = 0) {
   const painted = await paintedAt(page, list.label, 60_000);
+  // The early page's cards come before the call has its answer.
+  await page.waitForFunction((i) => window.__bench.resources('/api/dashboard').length > i, callIndex, { timeout: 60_000 });
   const calls = await page.evaluate(() => window.__bench.resources('/api/dashboard'));
   const call = calls[callIndex];
   if (!call) throw new Error(`${list.label}: no dashboard call seen`);
@@ -105,18 +111,25 @@ export async function scale(opts) {
   if (opts.build) buildApp();
   const counting = await startCountingServer(PORTS.counting);
   const app = await serveDir(APP, PORTS.app);
+  const vanilla = await serveDir(VANILLA_DIR, PORTS.vanilla);
   const browser = await launch();
   const sizes = opts.sizes ?? SIZES;
   const results = { dashboard: {}, chooser: {}, monthly: {} };
   for (const k of Object.keys(results)) for (const n of sizes) results[k][n] = [];
+  const handWritten = { 1: [], 10000: [] };
+
+  // Loaded once unmeasured, then measured cold, as startup.mjs does.
+  const vanillaOnce = async (n) => {
+    counting.setLocations(n);
+    handWritten[n].push(await coldFirstCard(browser, `${vanilla.url}?api=${encodeURIComponent(counting.url)}&first=10`, 60_000));
+  };
 
   const once = async (n) => {
     const context = await newContext(browser);
     try {
-      counting.setLocations(8);
-      await signIn(context, app.url, counting.url);
       counting.setLocations(n);
-      const { page, cdp } = await coldPage(context, { watch: [[LISTS.dashboard.label, LISTS.dashboard.rows]] });
+      await signIn(context, app.url, counting.url);
+      const { page, cdp } = await coldPage(context, { watch: [[LISTS.dashboard.label, LISTS.dashboard.first]] });
       await page.goto(app.url, { waitUntil: 'commit' });
       results.dashboard[n].push(await measureList(page, cdp, LISTS.dashboard, n, 0));
       for (const [k, key] of ['chooser', 'monthly'].entries()) {
@@ -137,6 +150,7 @@ export async function scale(opts) {
     for (let i = 0; i < opts.runs; i++) {
       const order = sizes.map((_, k) => sizes[(i + k) % sizes.length]);
       for (const n of order) {
+        if (n in handWritten) await vanillaOnce(n);
         await once(n);
         const d = results.dashboard[n].at(-1);
         const c = results.chooser[n].at(-1);
@@ -154,6 +168,7 @@ export async function scale(opts) {
     await browser.close();
     await counting.close();
     await app.close();
+    await vanilla.close();
   }
 
   const rows = [];
@@ -172,7 +187,7 @@ export async function scale(opts) {
         figure(B, `${nn}: ${key === 'dashboard' ? 'navigation' : 'menu tap'} to first rows painted`, median(pick((r) => r.toFirst)), 'ms', {
           runs: pick((r) => r.toFirst),
         }),
-        figure(B, `${nn}: first rows painted after the answer`, med[n].first, 'ms', { runs: pick((r) => r.first) }),
+        figure(B, `${nn}: first rows painted, from the answer (negative: before it)`, med[n].first, 'ms', { runs: pick((r) => r.first) }),
         figure(B, `${nn}: all rows made (or list settled) after the answer`, med[n].all, 'ms', { runs: pick((r) => r.all) }),
         figure(B, `${nn}: JS heap after GC, all rows made`, med[n].heap, 'MB', {
           runs: pick((r) => r.heapMB),
@@ -209,6 +224,18 @@ export async function scale(opts) {
           budget: { limit: GOALS.firstVsOne, op: '<=', text: `<= ${GOALS.firstVsOne}x` },
         }),
       );
+      if (key === 'dashboard' && handWritten[10000].length) {
+        const floor = handWritten[10000].map((t, i) => t / handWritten[1][i]);
+        rows.push(
+          figure(B, 'hand-written page: 1 location, navigation to first card', median(handWritten[1]), 'ms', { runs: handWritten[1] }),
+          figure(B, 'hand-written page: 10,000 locations, navigation to first card', median(handWritten[10000]), 'ms', { runs: handWritten[10000] }),
+          figure(B, 'hand-written page: 10,000 vs 1 location (the floor of transfer and parse)', median(floor), 'x', { runs: floor }),
+          figure(B, '10,000 vs 1 location: app ratio / hand-written ratio (paired runs)', median(ratios.map((r, i) => r / floor[i])), 'x', {
+            runs: ratios.map((r, i) => r / floor[i]),
+            budget: { limit: 1, op: '<=', text: '<= 1x' },
+          }),
+        );
+      }
     }
     if (!med[100] || !med[10000]) continue;
     const growth = (f) => med[10000][f] / med[100][f];

@@ -12,6 +12,7 @@ export { SECRETS, redactSecrets };
 export * from './support/accessibility';
 export * from './support/checks';
 export * from './support/data';
+export * from './support/pixels';
 export * from './support/reports';
 export * from './support/screens';
 export * from './support/session';

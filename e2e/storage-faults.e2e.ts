@@ -150,7 +150,8 @@ test.describe('a sign-out while storage refuses writes', () => {
     await setFault(page, 'failPuts', null);
     await expect.poll(async () => (await readVault(page))?.signin, { timeout: 10_000 }).toBe(false);
     expect(await readVault(page)).toMatchObject(NO_ACCOUNT);
-    await expect.poll(() => page.evaluate(() => localStorage.length), { message: 'the mark goes once the record is stored' }).toBe(0);
+    // localStorage also holds the stored list's time, which is no mark.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('norvi-signed-out')), { message: 'the mark goes once the record is stored' }).toBeNull();
     await page.reload();
     await expect(signInScreen(page).locator('ion-title')).toHaveText('Sign-in');
     expect(pageErrors(consoleLines)).toEqual([]);
@@ -162,7 +163,7 @@ test.describe('a sign-out while storage refuses writes', () => {
     await signOutRefused(page);
     await page.close();
     const next = await nextTabSignedOut(context, fault);
-    await expect.poll(() => next.evaluate(() => localStorage.length)).toBe(0);
+    await expect.poll(() => next.evaluate(() => localStorage.getItem('norvi-signed-out'))).toBeNull();
     expect(pageErrors(consoleLines)).toEqual([]);
   });
 });

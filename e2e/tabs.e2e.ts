@@ -329,6 +329,9 @@ test("a sign-in whose answer is still on its way when another tab signs in: its 
   await fault.waitForCalls('/api/login', 1);
 
   const heard = b.waitForEvent('console', (m) => m.text().includes('account was changed in another window'));
+  // In front for its sign-in: a background tab draws a few frames a second, and the taps wait for
+  // frames, which could take longer than tab B's call may wait for its held answer.
+  await page.bringToFront();
   await signIn(page, { server: fault.baseUrl, username: 'tabs-other-e2e', password: SECRETS.password });
   await expect(cards(page).locator('h2')).toHaveText(L1.map((l) => l.description));
   await heard;

@@ -1,5 +1,8 @@
 // The floor: fetch the list with the app's own call and draw the same cards, no framework.
-const api = new URLSearchParams(location.search).get('api');
+const params = new URLSearchParams(location.search);
+const api = params.get('api');
+// `first=N` draws only the first N cards, as a long list's first screen (scale.mjs).
+const first = Number(params.get('first')) || Infinity;
 const count = (n) => (typeof n === 'number' ? n.toLocaleString('en-US') : '');
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const when = (s) => {
@@ -17,6 +20,7 @@ const res = await fetch(`${api}/api/dashboard`, {
 });
 const items = await res.json();
 document.getElementById('list').innerHTML = items
+  .slice(0, first)
   .map(
     (it) => `<article class="card">
   <header class="card-head"><h2>${esc(it.description)}</h2></header>

@@ -43,9 +43,10 @@ export class AppShell implements AfterViewInit {
     void this.launch.firstScreen.then(() => this.nav.setRoot(this.rootPage));
   }
 
-  /** Returns at once; the status bar and splash screen follow whenever the platform is ready. */
+  /** Returns at once; the status bar and splash screen follow once the platform is ready and the first screen has taken over. */
   initializeApp(): void {
     void platformReady()
+      .then(() => this.launch.takenOver)
       .then(nativeReady)
       .catch((e: unknown) => console.log(`start-up: status bar or splash screen failed (${String(e)})`));
   }

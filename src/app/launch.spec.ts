@@ -143,4 +143,29 @@ describe('Launch', () => {
     expect(lines).toEqual(['start-up failed (SyntaxError)']);
     vi.restoreAllMocks();
   });
+
+  it('a launch that fails still ends the early page: it never stands over an app that did not start', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const root = document.body.appendChild(document.createElement('div'));
+    Object.defineProperty(window, '__norviEarlyPage', { value: { root, scroller: root, close: () => undefined }, configurable: true });
+    const { launch, advance } = fakeLaunch({ createMs: 100, recordMs: 20, answerMs: 60, recordFails: true });
+    let takenOver = false;
+    void launch.takenOver.then(() => (takenOver = true));
+    void launch.start();
+    await advance(200);
+    expect(takenOver).toBe(true);
+    expect(root.isConnected).toBe(false);
+    vi.restoreAllMocks();
+  });
+
+  it('the take-over is told once the first screen asks for it, and a second ask changes nothing', async () => {
+    const { launch } = fakeLaunch({ createMs: 100, recordMs: 20, answerMs: 60 });
+    let takenOver = false;
+    void launch.takenOver.then(() => (takenOver = true));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(takenOver).toBe(false);
+    await launch.takeOver();
+    await launch.takeOver();
+    expect(takenOver).toBe(true);
+  });
 });

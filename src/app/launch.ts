@@ -7,6 +7,7 @@ import { PendingLogouts } from './service/pending-logouts';
 import { SettingsVault, VaultBackend } from './core/record/settings-vault';
 import { SignedOutMarks } from './core/record/signed-out-marks';
 import { IdleWait, whenIdle } from './core/schedule';
+import { takeOverEarlyPage } from './core/ui/early-page';
 import { logSignOutAnswer } from './service/account';
 import { FirstDashboardCall } from './service/dashboard-fetch';
 import { NorviApi } from './service/norvi-api';
@@ -81,6 +82,9 @@ export class Launch {
   private readonly menuTime = signal(false);
   /** True once the menu may be made. */
   readonly menuDue: Signal<boolean> = this.menuTime.asReadonly();
+  private tookOver: () => void = () => undefined;
+  /** Resolves once the app's first screen stands in the early page's place (or there was none). */
+  readonly takenOver = new Promise<void>((resolve) => (this.tookOver = resolve));
 
   constructor(private readonly phases: LaunchPhases) {}
 
@@ -90,6 +94,20 @@ export class Launch {
       await this.run();
     } catch (e) {
       console.log(`start-up failed (${e instanceof Error ? e.name : typeof e})`);
+      // Never a painted page over an app that did not start: what the app has is the truth.
+      await this.takeOver();
+    }
+  }
+
+  /**
+   * The first screen is drawn: it takes the early page's place, with its
+   * scroll position (`adopt`). Once only; later calls do nothing.
+   */
+  async takeOver(adopt: (scrollTop: number) => Promise<void> | void = () => undefined): Promise<void> {
+    try {
+      await takeOverEarlyPage(adopt);
+    } finally {
+      this.tookOver();
     }
   }
 

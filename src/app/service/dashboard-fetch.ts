@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AppData } from '../core/record/app-data';
 import { isSignedIn, recordOf } from '../core/record/account';
 import { writeWhenIdle } from '../core/record/idle-write';
+import { browserStorage, noteListTime } from '../core/record/list-time';
 import { SettingsVault } from '../core/record/settings-vault';
 import { NorviApi } from './norvi-api';
 import { Outcome } from './outcome';
@@ -85,16 +86,20 @@ export class FirstDashboardCall {
  */
 export function dashboardFetcher(): (appData: AppData, onFallback?: () => void) => Promise<DashboardResult> {
   const api = inject(NorviApi);
+  const vault = inject(SettingsVault);
   return async (appData, onFallback) => {
     const record = appData.appsetting;
     // The first fetch takes the call sent at start-up.
     const outcome = await api.session(appData).dashboard();
     const list = outcome.kind === 'answer' ? rowsOf<DashboardItem>(outcome.value) : null;
     if (list) {
+      const answeredAt = Date.now();
       // Storing 10,000 locations takes longer than drawing the first cards.
       writeWhenIdle(() => {
         record.lastestDashboardData = JSON.stringify(list);
         appData.updateAppSettingData(record);
+        // Its time once it is stored: the early paint shows the list under that time.
+        void vault.flush().then((stored) => stored && noteListTime(browserStorage(), answeredAt));
       });
       return { items: list, fresh: true };
     }

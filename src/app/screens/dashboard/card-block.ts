@@ -1,33 +1,52 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, effect, inject, input, output, untracked } from '@angular/core';
-import { arrowForwardCircle } from 'ionicons/icons';
-import { CountPipe } from '../../core/ui/count-format';
-import { DateTimeDisplayPipe } from '../../core/ui/date-pipes';
+import { ChangeDetectionStrategy, Component, Directive, ElementRef, Injector, OnChanges, afterNextRender, effect, inject, input, output, untracked } from '@angular/core';
 import { FocusByKey, WindowFrame, WindowRowOf, windowedList } from '../../core/ui/windowed-list';
 import { asText, DashboardItem } from '../../service/rows';
+import { ARROW_ICON, CARDS_DRAWN_WHOLE, cardView, drawCard, STAR_BUTTON, TODAY_BUTTON } from './card-view';
 
-/** Cards up to this many (two screens) are drawn whole; a longer list only near the view. */
-export const CARDS_DRAWN_WHOLE = 10;
+export { CARDS_DRAWN_WHOLE };
+
+/** One card, drawn by the same code as the early paint's. */
+@Directive({
+  selector: 'article[appCard]',
+  host: { '(click)': 'clicked($event)' },
+})
+export class CardElement implements OnChanges {
+  readonly appCard = input.required<DashboardItem>();
+  readonly favourite = input(false);
+  readonly cardTapped = output();
+  readonly favouriteTapped = output();
+  private readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  // Drawn as the card is made or its entry changes, in the same pass: a windowed list measures it before the frame.
+  ngOnChanges(): void {
+    drawCard(this.el, cardView(this.appCard(), { favourite: this.favourite() }));
+  }
+
+  protected clicked(event: Event): void {
+    const target = event.target as Element | null;
+    if (target?.closest(`button.${TODAY_BUTTON}`)) this.cardTapped.emit();
+    else if (target?.closest(`button.${STAR_BUTTON}`)) this.favouriteTapped.emit();
+  }
+}
 
 /** The dashboard's cards, one per location in list order. */
 @Component({
   selector: 'app-card-block',
-  imports: [CountPipe, DateTimeDisplayPipe, NgTemplateOutlet, WindowFrame, WindowRowOf],
+  imports: [CardElement, NgTemplateOutlet, WindowFrame, WindowRowOf],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './card-block.html',
-  styleUrl: './card-block.scss',
-  // Set once for the list: a card's arrow is a background, not an image each card decodes.
-  host: { '[style.--arrow-icon]': 'arrowIcon' },
+  // The styles are global (dashboard.scss): the early paint draws the same cards before any component exists.
+  host: { class: 'card-block', '[style.--arrow-icon]': 'arrowIcon' },
 })
 export class CardBlock {
   readonly items = input.required<readonly DashboardItem[]>();
   readonly tapped = output<DashboardItem>();
+  protected readonly arrowIcon = ARROW_ICON;
   /** IDs of the account's favourites: their star shows pressed. */
   readonly favourites = input<ReadonlySet<string>>(new Set());
   readonly favouriteToggled = output<string>();
   protected readonly idOf = (item: DashboardItem): string => asText(item.ID);
-  // A plain picture, not a web component: a list may hold thousands of cards.
-  protected readonly arrowIcon = `url("${arrowForwardCircle}")`;
   protected readonly list = windowedList({
     items: this.items,
     id: (item: DashboardItem) => asText(item.ID),
@@ -54,9 +73,5 @@ export class CardBlock {
         afterNextRender(() => this.focus.restore(), { injector: this.injector });
       });
     });
-  }
-
-  protected inside(item: DashboardItem): number | undefined {
-    return typeof item.numIn === 'number' && typeof item.numOut === 'number' ? item.numIn - item.numOut : undefined;
   }
 }

@@ -92,6 +92,8 @@ describe('status line', () => {
 
   it.each<[ListState, string]>([
     [{ kind: 'loading' }, ''],
+    [{ kind: 'saved', at: t(7, 4) }, 'Showing the list saved at 07:04'],
+    [{ kind: 'saved', at: null }, 'Showing the last saved list'],
     [{ kind: 'fresh', at: t(8, 7) }, 'Updated 08:07'],
     [{ kind: 'stored', why: 'no-answer' }, 'Showing the last saved list'],
     [{ kind: 'stored', why: 'error' }, 'Showing the last saved list'],
@@ -107,6 +109,7 @@ describe('status line', () => {
 
   it.each<[ListState, boolean]>([
     [{ kind: 'loading' }, false],
+    [{ kind: 'saved', at: null }, false],
     [{ kind: 'fresh', at: t(8, 0) }, false],
     [{ kind: 'stored', why: 'ended' }, true],
     [{ kind: 'stored', why: 'no-answer' }, false],
@@ -118,6 +121,8 @@ describe('status line', () => {
     [{ kind: 'loading' }, { fresh: true }, { kind: 'fresh', at: t(9, 0) }],
     [{ kind: 'loading' }, { fresh: false, why: 'error' }, { kind: 'stored', why: 'error' }],
     [{ kind: 'loading' }, { fresh: false, why: 'ended' }, { kind: 'stored', why: 'ended' }],
+    [{ kind: 'saved', at: t(7, 0) }, { fresh: true }, { kind: 'fresh', at: t(9, 0) }],
+    [{ kind: 'saved', at: t(7, 0) }, { fresh: false, why: 'no-answer' }, { kind: 'stored', why: 'no-answer' }],
     [{ kind: 'fresh', at: t(8, 0) }, { fresh: true }, { kind: 'fresh', at: t(9, 0) }],
     [{ kind: 'fresh', at: t(8, 0) }, { fresh: false, why: 'no-answer' }, { kind: 'stale', lastGood: t(8, 0), why: 'no-answer' }],
     [{ kind: 'fresh', at: t(8, 0) }, { fresh: false, why: 'ended' }, { kind: 'stale', lastGood: t(8, 0), why: 'ended' }],

@@ -67,6 +67,8 @@ export function sortLocations(items: readonly DashboardItem[], sort: DashboardSo
 /** Where the cards come from, for the line above them. */
 export type ListState =
   | { kind: 'loading' }
+  // The stored list, shown until the first load ends; with the time it was stored, when known.
+  | { kind: 'saved'; at: Date | null }
   | { kind: 'fresh'; at: Date }
   // The first load fell back to the stored list.
   | { kind: 'stored'; why: FallbackReason }
@@ -92,6 +94,8 @@ export function statusText(state: ListState): string {
   switch (state.kind) {
     case 'loading':
       return '';
+    case 'saved':
+      return state.at ? `Showing the list saved at ${clockText(state.at)}` : 'Showing the last saved list';
     case 'fresh':
       return `Updated ${clockText(state.at)}`;
     case 'stored':
@@ -113,7 +117,7 @@ export function signInEnded(state: ListState): boolean {
 export function afterLoad(state: ListState, result: Pick<DashboardResult, 'fresh' | 'why'>, now: Date): ListState {
   if (result.fresh) return { kind: 'fresh', at: now };
   const why = result.why ?? 'no-list';
-  if (state.kind === 'loading') return { kind: 'stored', why };
+  if (state.kind === 'loading' || state.kind === 'saved') return { kind: 'stored', why };
   const lastGood = state.kind === 'fresh' ? state.at : state.kind === 'stale' ? state.lastGood : null;
   return { kind: 'stale', lastGood, why };
 }

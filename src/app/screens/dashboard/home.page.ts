@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { isSignedIn } from '../../core/record/account';
+import { browserStorage, readListTime } from '../../core/record/list-time';
 import { AppData } from '../../core/record/app-data';
 import { REFRESH_S } from '../../core/build-settings';
 import { todayStamp } from '../../core/dates';
@@ -8,7 +9,8 @@ import { REFRESHER_WAIT, whenIdle } from '../../core/schedule';
 import { Nav } from '../../core/ui/nav';
 import { PageFrame } from '../../core/ui/page-frame';
 import { Overlays } from '../../core/ui/overlays';
-import { dashboardFetcher } from '../../service/dashboard-fetch';
+import { dashboardFetcher, storedList } from '../../service/dashboard-fetch';
+import { Launch } from '../../launch';
 import { asText, DashboardItem } from '../../service/rows';
 import { GroupChooser } from '../groups/group-chooser';
 import { MyPlaces } from '../groups/my-places';
@@ -19,6 +21,9 @@ import { CardBlock } from './card-block';
 import { afterLoad, DashboardSort, ListState, readSort, signInEnded, SORT_OPTIONS, sortLocations, statusText, writeSort } from './dashboard-view';
 import { appForeground, LiveRefresh } from './live-refresh';
 
+/** The take-over waits for the next frame this long at most. */
+const TAKE_OVER_FALLBACK_MS = 100;
+
 @Component({
   selector: 'app-home',
   imports: [PageFrame, IonContent, CardBlock, LocationSearch, GroupChooser],
@@ -26,7 +31,6 @@ import { appForeground, LiveRefresh } from './live-refresh';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
-  styleUrl: './home.page.scss',
 })
 export class HomePage {
   readonly appData = new AppData();
@@ -54,6 +58,8 @@ export class HomePage {
   private readonly fetchDashboard = dashboardFetcher();
   private readonly signedIn = isSignedIn(this.appData.appsetting);
   private readonly live = new LiveRefresh(() => this.reload(), REFRESH_S * 1000, appForeground());
+  private readonly launch = inject(Launch, { optional: true });
+  private readonly content = viewChild.required(IonContent);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.live.stop());
@@ -62,6 +68,12 @@ export class HomePage {
       void this.presentModal();
       return;
     }
+    // The stored list at once, labelled with its time, until the answer replaces it.
+    const saved = storedList(this.appData.appsetting.lastestDashboardData);
+    if (saved.length > 0) {
+      this.items.set(saved);
+      this.listState.set({ kind: 'saved', at: readListTime(browserStorage()) });
+    }
     this.live.track(this.bindingDashBoardData());
     this.live.entered();
   }
@@ -69,6 +81,21 @@ export class HomePage {
   // Shown again, e.g. after a pushed report is closed: the timer runs again, nothing loads at once.
   ionViewWillEnter(): void {
     if (this.signedIn) this.live.entered();
+  }
+
+  // On screen and drawn: it takes the early page's place in the next frame, or at once in a hidden
+  // page, which draws none (and a page hidden meanwhile must not keep its tree inert until shown again).
+  ionViewDidEnter(): void {
+    const takeOver = () =>
+      void this.launch?.takeOver(async (top) => {
+        (await this.content().getScrollElement()).scrollTop = top;
+      });
+    if (document.visibilityState === 'hidden') {
+      setTimeout(takeOver);
+      return;
+    }
+    requestAnimationFrame(takeOver);
+    setTimeout(takeOver, TAKE_OVER_FALLBACK_MS);
   }
 
   // Covered by a pushed report or replaced by another menu entry.
@@ -151,12 +178,4 @@ function loadRefresher(): void {
       })
       .catch((e: unknown) => console.log(`dashboard: pull to refresh unavailable (${String(e)})`));
   }, REFRESHER_WAIT);
-}
-
-function browserStorage(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
 }

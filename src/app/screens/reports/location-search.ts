@@ -26,51 +26,8 @@ import { filterLocations, matchText, sameOrNew, SEARCH_FROM, searchIndex } from 
     </div>
     <p class="matches" role="status" aria-live="polite">{{ text() }}</p>
   `,
-  styles: `
-    // A keystroke changes only what is inside: the long list below is not laid out again.
-    :host {
-      display: block;
-      padding: 8px 16px 0;
-      contain: layout paint style;
-    }
-    .field {
-      position: relative;
-      display: flex;
-      align-items: center;
-    }
-    input {
-      flex: 1;
-      min-height: 44px;
-      padding: 0 44px 0 12px;
-      border: 1px solid var(--norvi-border, #bbb);
-      border-radius: 6px;
-      background: var(--norvi-surface, #fff);
-      color: inherit;
-      font: inherit;
-    }
-    // One clear control: the field's own is hidden.
-    input::-webkit-search-cancel-button {
-      appearance: none;
-    }
-    .clear {
-      position: absolute;
-      inset-inline-end: 0;
-      width: 44px;
-      height: 44px;
-      border: 0;
-      background: transparent;
-      color: inherit;
-      font-size: 1.5rem;
-      line-height: 1;
-      cursor: pointer;
-    }
-    // Holds its height with or without text, so the list below never moves.
-    .matches {
-      margin: 4px 0 0;
-      min-height: 1.4em;
-      font-size: 0.9rem;
-    }
-  `,
+  // Global (location-search.scss): the early paint draws the same field before any component exists.
+  host: { class: 'location-search' },
 })
 export class LocationSearch {
   readonly query = model('');

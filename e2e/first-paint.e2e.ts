@@ -1,0 +1,177 @@
+// The dashboard painted before the framework runs: the same pixels as the
+// app's own dashboard, held back until the app takes over, and only ever for
+// an account that is still signed in.
+import type { Page, Route } from '@playwright/test';
+import {
+  cards,
+  expect,
+  FaultServer,
+  pixelDifference,
+  queueLogouts,
+  shownPage,
+  signedInAppRecord,
+  signInScreen,
+  TOKEN_DIGEST,
+  test,
+  writeRecordBeforeLoad,
+} from './fixtures';
+
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+/** When the stored list was received: 09:30 on the device's clock. */
+const SAVED_AT = new Date(2026, 11, 24, 9, 30).getTime();
+const LONG = 'Großer Einkaufsbahnhof Nordwest, Eingang Süd gegenüber dem Parkhaus der Stadtwerke und Busbahnhof';
+
+const locations = (n: number, name = (i: number) => `Location ${i + 1}`) =>
+  Array.from({ length: n }, (_, i) => ({ ID: i + 1, description: name(i), numIn: 1250 + i * 37, numOut: 20 + i, lastUpdate: '2018-03-05T14:30:00' }));
+
+/** Holds the app's main script until `release`: the early page stands alone until then. */
+async function holdApp(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/main-[A-Z0-9]+\.js$/, async (route: Route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Signed in with `list` stored; the dashboard call never answers, so the app too shows the stored list. */
+async function storedListOnly(page: Page, fault: FaultServer, list: unknown[]): Promise<void> {
+  fault.on('/api/dashboard', { hang: true });
+  await writeRecordBeforeLoad(page, signedInAppRecord(fault.baseUrl, { lastestDashboardData: JSON.stringify(list) }));
+  await page.addInitScript((at) => localStorage.setItem('norvi.dashboardListAt', String(at)), SAVED_AT);
+}
+
+const early = (page: Page) => page.locator('.early-page');
+// The busy indicator lies over the app's dashboard while the call is out; the pictures compare what is under it.
+const NO_BUSY = 'ion-loading { display: none !important; }';
+
+const CASES: { name: string; list: ReturnType<typeof locations>; textScale?: number }[] = [
+  { name: '1 location', list: locations(1) },
+  { name: '8 locations', list: locations(8) },
+  { name: '20 locations, with the search field', list: locations(20) },
+  { name: 'long names', list: locations(8, (i) => `${LONG} ${i + 1}`) },
+  { name: 'twice the text size', list: locations(8), textScale: 2 },
+];
+
+for (const mode of ['md', 'ios'] as const) {
+  for (const scheme of ['light', 'dark'] as const) {
+    test.describe(`the first paint matches the app's dashboard, ${mode}, ${scheme}`, () => {
+      test.use({ colorScheme: scheme, ...(mode === 'ios' ? { userAgent: IPHONE } : {}) });
+
+      for (const c of CASES) {
+        test(c.name, async ({ page, fault }) => {
+          if (c.textScale) {
+            const cdp = await page.context().newCDPSession(page);
+            await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * c.textScale } });
+          }
+          await storedListOnly(page, fault, c.list);
+          const release = await holdApp(page);
+          await page.goto('/');
+          await expect(early(page).locator('.card').first()).toBeVisible();
+          await expect(early(page).locator('.status')).toHaveText('Showing the list saved at 09:30');
+          await expect(page.locator('html')).toHaveAttribute('mode', mode);
+          // Until the take-over, only the early page can be reached.
+          await expect(page.locator('app-root')).toHaveAttribute('aria-hidden', 'true');
+          expect(await page.locator('app-root').evaluate((e) => (e as HTMLElement).inert)).toBe(true);
+          const first = await page.screenshot();
+
+          release();
+          await expect(early(page)).toHaveCount(0);
+          await expect(cards(page).first()).toBeVisible();
+          await expect(shownPage(page).locator('.status')).toHaveText('Showing the list saved at 09:30');
+          await expect(page.locator('app-root')).not.toHaveAttribute('aria-hidden');
+          expect(await page.locator('app-root').evaluate((e) => (e as HTMLElement).inert)).toBe(false);
+          const app = await page.screenshot({ style: NO_BUSY });
+
+          const diff = await pixelDifference(page, first, app, 24);
+          if (diff.differing) {
+            await test.info().attach('first paint', { body: first, contentType: 'image/png' });
+            await test.info().attach('app', { body: app, contentType: 'image/png' });
+          }
+          expect(diff, 'pixels that differ between the first paint and the app').toMatchObject({ differing: 0 });
+        });
+      }
+    });
+  }
+}
+
+test.describe('the first paint', () => {
+  test('the app takes the scroll position over', async ({ page, fault }) => {
+    await storedListOnly(page, fault, locations(8));
+    const release = await holdApp(page);
+    await page.goto('/');
+    const scroller = early(page).locator('.early-content');
+    await expect(early(page).locator('.card').nth(7)).toBeAttached();
+    await scroller.evaluate((e) => (e.scrollTop = 420));
+    release();
+    await expect(early(page)).toHaveCount(0);
+    const top = await shownPage(page)
+      .locator('ion-content')
+      .evaluate(async (c) => (await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
+    expect(top).toBe(420);
+  });
+
+  test('the answer replaces the stored list, labelled with its time', async ({ page, fault }) => {
+    await writeRecordBeforeLoad(page, signedInAppRecord(fault.baseUrl, { lastestDashboardData: JSON.stringify(locations(2)) }));
+    await page.addInitScript((at) => localStorage.setItem('norvi.dashboardListAt', String(at)), SAVED_AT);
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    fault.on('/api/dashboard', { json: locations(3, (i) => `Fresh ${i + 1}`) });
+    await page.route('**/api/dashboard', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(shownPage(page).locator('.status')).toHaveText('Showing the list saved at 09:30');
+    await expect(cards(page)).toHaveText([/Location 1/, /Location 2/]);
+    answer();
+    await expect(shownPage(page).locator('.status')).toHaveText(/^Updated \d\d:\d\d$/);
+    await expect(cards(page)).toHaveText([/Fresh 1/, /Fresh 2/, /Fresh 3/]);
+  });
+
+  test.describe('never shows the list of an account that was signed out', () => {
+    const LIST = locations(3);
+
+    async function paintedFrameOnly(page: Page): Promise<void> {
+      await expect(early(page).locator('.early-title')).toHaveText('Dash Board');
+      await expect(early(page).locator('.card')).toHaveCount(0);
+      await expect(early(page).locator('.status')).toHaveCount(0);
+    }
+
+    test('not signed in (the first launch): the frame alone, then the sign-in', async ({ page }) => {
+      const release = await holdApp(page);
+      await page.goto('/');
+      await paintedFrameOnly(page);
+      release();
+      await expect(signInScreen(page)).toBeVisible();
+      await expect(early(page)).toHaveCount(0);
+    });
+
+    test('a signed-out mark for the token', async ({ page, fault }) => {
+      fault.on('/api/dashboard', { json: LIST });
+      await writeRecordBeforeLoad(page, signedInAppRecord(fault.baseUrl, { lastestDashboardData: JSON.stringify(LIST) }));
+      await page.addInitScript((d) => localStorage.setItem('norvi-signed-out', JSON.stringify([{ d, at: Date.now() }])), TOKEN_DIGEST);
+      const release = await holdApp(page);
+      await page.goto('/');
+      await paintedFrameOnly(page);
+      release();
+      await expect(signInScreen(page)).toBeVisible();
+      expect(fault.calls('/api/dashboard')).toHaveLength(0);
+    });
+
+    test('a logout still queued for the token', async ({ page, fault }) => {
+      fault.on('/api/dashboard', { json: LIST });
+      fault.on('/api/logout', { hang: true });
+      await writeRecordBeforeLoad(page, signedInAppRecord(fault.baseUrl, { lastestDashboardData: JSON.stringify(LIST) }));
+      await page.goto('/');
+      await expect(cards(page)).toHaveCount(3);
+      await queueLogouts(page, [{ host: fault.baseUrl, token: signedInAppRecord(fault.baseUrl).Token, at: Date.now() }]);
+      const release = await holdApp(page);
+      await page.reload();
+      await paintedFrameOnly(page);
+      release();
+      await expect(early(page)).toHaveCount(0);
+    });
+  });
+});

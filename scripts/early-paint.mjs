@@ -1,0 +1,46 @@
+// The early paint (src/early-paint.ts), in two steps of the build:
+//   node scripts/early-paint.mjs bundle        before `ng build`, which takes gen/early-paint.js in as a script
+//   node scripts/early-paint.mjs defer <out>   after it: index.html only preloads the app's main script, which
+//                                              the early paint starts once it has painted; the offline worker's
+//                                              file list is made again, so that it holds the index.html served.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+
+export const OUTFILE = 'gen/early-paint.js';
+/** The element that names the main script; src/early-paint.ts reads it. */
+const MAIN_ID = 'norvi-main';
+
+export async function bundle() {
+  await build({
+    entryPoints: ['src/early-paint.ts'],
+    outfile: OUTFILE,
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    tsconfig: 'tsconfig.app.json',
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+}
+
+export function deferMain(target) {
+  // `--output-path` puts the files in a browser/ folder; the default output path does not.
+  const out = existsSync(join(target, 'browser', 'index.html')) ? join(target, 'browser') : target;
+  const file = join(out, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const tags = [...html.matchAll(/<script src="(main-[A-Za-z0-9]+\.js|main\.js)" type="module"><\/script>/g)];
+  if (tags.length !== 1) throw new Error(`index.html: expected one main script tag, found ${tags.length}`);
+  const [tag, src] = tags[0];
+  writeFileSync(file, html.replace(tag, `<link rel="modulepreload" href="${src}" id="${MAIN_ID}">`));
+  if (existsSync(join(out, 'ngsw.json'))) {
+    const r = spawnSync(process.execPath, ['node_modules/@angular/service-worker/ngsw-config.js', out, 'ngsw-config.json', '/'], { stdio: 'inherit' });
+    if (r.status !== 0) throw new Error('the offline worker\'s file list could not be made');
+  }
+}
+
+const [step, out] = process.argv.slice(2);
+if (step === 'bundle') await bundle();
+else if (step === 'defer') deferMain(out);
+else if (step !== undefined) throw new Error(`unknown step ${step}`);

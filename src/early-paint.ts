@@ -1,0 +1,256 @@
+// The dashboard painted before the framework runs: its frame, and the cards of
+// the stored list when a signed-in record holds one. Only then does it start
+// the app's main script, which index.html merely preloads: evaluated at once,
+// it would hold this paint back. The app's dashboard takes the page over once
+// its own is drawn (core/ui/early-page.ts). Bundled by scripts/early-paint.mjs.
+import { isSignedIn, signedInTokenOf } from './app/core/record/account';
+import { parseAppSetting } from './app/core/record/app-setting';
+import { browserStorage, readListTime } from './app/core/record/list-time';
+import { digestOf, SignedOutMarks } from './app/core/record/signed-out-marks';
+import { LOGOUT_PREFIX, SealedValue, SETTINGS_KEY, VAULT_STORE } from './app/core/record/vault-format';
+import { afterPaint } from './app/core/schedule';
+import { EarlyPage, holdAppTree, leaveEarlyPage } from './app/core/ui/early-page';
+import { MENU_BUTTON_PICTURE } from './app/core/ui/icons';
+import { ARROW_ICON, CARDS_DRAWN_WHOLE, cardView, drawCard } from './app/screens/dashboard/card-view';
+import { readSort, SORT_OPTIONS, sortLocations, statusText } from './app/screens/dashboard/dashboard-view';
+import { matchText, SEARCH_FROM } from './app/screens/reports/location-filter';
+import { DashboardItem, rowsIn } from './app/service/rows';
+
+/** Reading the stored list holds the paint, and so the app's start, back this long at most; a later read is painted when it comes. */
+const DATA_WAIT_MS = 300;
+/** Cards drawn: more than a tall screen holds at twice the text size; the app draws the rest. */
+const CARDS_DRAWN = CARDS_DRAWN_WHOLE;
+/** The element index.html names the main script with (scripts/early-paint.mjs). */
+const MAIN_ID = 'norvi-main';
+/** Started at the latest this long after the paint was asked for: a hidden page draws no frame. */
+const START_FALLBACK_MS = 100;
+
+interface EarlyRead {
+  db: IDBDatabase;
+  key: unknown;
+  closed?: boolean;
+}
+
+interface Stored {
+  items: DashboardItem[];
+  token: string;
+}
+
+/** A signed-in record's stored list, or null: nothing stored, signed out, or its token signed out in any way the app knows. */
+async function storedDashboard(early: Promise<EarlyRead>, marks: SignedOutMarks): Promise<Stored | null> {
+  const { db, key, closed } = await early;
+  if (closed || !(key instanceof CryptoKey)) return null;
+  const { record, logouts } = await readEntries(db);
+  if (!record) return null;
+  const setting = parseAppSetting(await unseal(key, record));
+  const token = signedInTokenOf(setting);
+  if (!setting || !isSignedIn(setting) || !token) return null;
+  // A logout still queued for this token: it was signed out while storage refused the signed-out record.
+  for (const sealed of logouts) {
+    const entry = await unseal(key, sealed).then(
+      (text) => JSON.parse(text) as { token?: unknown },
+      () => null,
+    );
+    if (entry?.token === token) return null;
+  }
+  if (await marks.isMarked(token)) return null;
+  let items: DashboardItem[] = [];
+  try {
+    items = rowsIn<DashboardItem>(JSON.parse(setting.lastestDashboardData));
+  } catch {
+    // an unreadable copy shows as no list, as in the app
+  }
+  return { items, token };
+}
+
+function readEntries(db: IDBDatabase): Promise<{ record: SealedValue | undefined; logouts: SealedValue[] }> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(VAULT_STORE, 'readonly');
+    const store = tx.objectStore(VAULT_STORE);
+    const record = store.get(SETTINGS_KEY);
+    const logouts = store.getAll(IDBKeyRange.bound(LOGOUT_PREFIX, `${LOGOUT_PREFIX}\uffff`));
+    tx.oncomplete = () => resolve({ record: record.result as SealedValue | undefined, logouts: logouts.result as SealedValue[] });
+    tx.onerror = () => reject(tx.error ?? new Error('indexedDB request failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('indexedDB transaction aborted'));
+  });
+}
+
+async function unseal(key: CryptoKey, sealed: SealedValue): Promise<string> {
+  if (!(sealed.iv instanceof Uint8Array) || !(sealed.data instanceof ArrayBuffer)) throw new Error('sealed value of the wrong form');
+  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
+  return new TextDecoder().decode(plain);
+}
+
+function within<T>(work: Promise<T>, ms: number): Promise<T | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
+}
+
+/** Ionic's own choice, made early: the mode attribute set on the page, else iOS on an iPhone, iPod or iPad. */
+function ionicMode(): 'ios' | 'md' {
+  const set = document.documentElement.getAttribute('mode');
+  if (set === 'ios' || set === 'md') return set;
+  const ua = navigator.userAgent;
+  const iPad = /iPad/i.test(ua) || (/Macintosh/i.test(ua) && matchMedia('(any-pointer:coarse)').matches);
+  return /iPhone|iPod/i.test(ua) || iPad ? 'ios' : 'md';
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (className) e.className = className;
+  e.append(...children);
+  return e;
+}
+
+/** The page frame as the dashboard's: the bar with the menu button and the title. */
+function frame(): { root: HTMLElement; scroller: HTMLElement } {
+  const img = el('img', '');
+  img.src = MENU_BUTTON_PICTURE;
+  img.alt = '';
+  img.width = 24;
+  img.height = 24;
+  const menu = el('button', 'bar-button menu-button', img);
+  menu.type = 'button';
+  menu.setAttribute('aria-label', 'Menu');
+  const title = el('div', 'early-title', 'Dash Board');
+  const header = el('div', 'early-header', el('div', 'early-toolbar', el('div', 'early-buttons', menu), title));
+  const scroller = el('div', 'early-content');
+  const root = el('div', 'early-page', header, scroller);
+  return { root, scroller };
+}
+
+/**
+ * What the dashboard shows above and in its list, drawn by the same code and
+ * styles. Returns what is left to do once the page is in the document.
+ */
+function fill(scroller: HTMLElement, list: readonly DashboardItem[]): () => void {
+  const status = el('p', 'status', list.length ? statusText({ kind: 'saved', at: readListTime(browserStorage()) }) : '');
+  status.setAttribute('role', 'status');
+  status.setAttribute('aria-live', 'polite');
+  const bar = el('div', 'live-bar', status);
+  const sort = readSort(browserStorage());
+  if (list.length > 1) {
+    const select = el('select', '', ...SORT_OPTIONS.map((o) => Object.assign(el('option', '', o.label), { value: o.value, selected: o.value === sort })));
+    bar.append(el('label', 'sort', 'Sort', select));
+  }
+  scroller.append(bar);
+  if (list.length >= SEARCH_FROM) {
+    const input = Object.assign(el('input', ''), { type: 'search', enterKeyHint: 'search', autocomplete: 'off', spellcheck: false, placeholder: 'Search locations' });
+    input.setAttribute('aria-label', 'Search locations');
+    const matches = el('p', 'matches', matchText(list.length, list.length, ''));
+    matches.setAttribute('role', 'status');
+    matches.setAttribute('aria-live', 'polite');
+    scroller.append(el('div', 'location-search', el('div', 'field', input), matches));
+  }
+  const cards = el('div', 'card-block');
+  cards.style.setProperty('--arrow-icon', ARROW_ICON);
+  scroller.append(cards);
+  const drawn = sortLocations(list, sort)
+    .slice(0, CARDS_DRAWN)
+    .map((item) => {
+      const card = el('article', '');
+      drawCard(card, cardView(item));
+      return card;
+    });
+  if (list.length <= CARDS_DRAWN_WHOLE) {
+    cards.append(...drawn);
+    return () => undefined;
+  }
+  // A long list as the app's windowed one: each card in a slot placed at the heights above it,
+  // so that each lands on the same pixels.
+  const probe = el('span', 'window-probe');
+  probe.setAttribute('aria-hidden', 'true');
+  const slots = drawn.map((card) => el('div', 'slot', card));
+  const frame = el('div', 'window', probe, ...slots);
+  cards.append(frame);
+  return () => {
+    let top = 0;
+    for (const slot of slots) {
+      slot.style.transform = `translateY(${top}px)`;
+      top += slot.getBoundingClientRect().height;
+    }
+    frame.style.height = `${(top / slots.length) * list.length}px`;
+  };
+}
+
+function startApp(): void {
+  const main = document.getElementById(MAIN_ID) as HTMLLinkElement | null;
+  if (!main) return;
+  main.removeAttribute('id');
+  const script = document.createElement('script');
+  script.type = 'module';
+  script.src = main.href;
+  document.head.append(script);
+}
+
+async function paint(): Promise<void> {
+  const holder = window as { __norviEarlyRead?: Promise<EarlyRead>; Capacitor?: { isNativePlatform?: () => boolean } };
+  const mode = ionicMode();
+  // Ionic takes the same mode from here, and its page styles (fonts) apply from the first paint.
+  document.documentElement.setAttribute('mode', mode);
+  document.documentElement.classList.add(mode);
+  const { root, scroller } = frame();
+  // The shells keep the record in secure storage: the frame alone there.
+  const native = holder.Capacitor?.isNativePlatform?.() === true;
+  const early = native ? undefined : holder.__norviEarlyRead;
+  const marks = early ? new SignedOutMarks() : null;
+  // Their second home is a database of its own: opened now, it overlaps the vault's read.
+  void marks?.load();
+  const reading = early && marks ? storedDashboard(early, marks).catch(() => null) : Promise.resolve(null);
+  let closed = false;
+  let dropped = false;
+  let started = false;
+  const clear = () => {
+    dropped = true;
+    scroller.replaceChildren();
+  };
+  const channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel('norvi-vault');
+  // Another tab changed the record (a sign-out, another account): these cards may no longer be the account's.
+  // Once the app runs, its own writes come on this channel too, and it answers other tabs itself.
+  if (channel)
+    channel.onmessage = () => {
+      if (!started) clear();
+    };
+  const show = (stored: Stored | null) => {
+    if (!stored || closed || dropped) return;
+    const digest = digestOf(stored.token);
+    marks?.onHeard((d) => void digest.then((mine) => d === mine && clear()));
+    if (stored.items.length) fill(scroller, stored.items)();
+  };
+  const page: EarlyPage = {
+    root,
+    scroller,
+    close: () => {
+      closed = true;
+      channel?.close();
+      marks?.close();
+    },
+  };
+  // A quick read is painted with the frame, in one paint; a slow one follows it while the early page stands.
+  const quick = await within(reading, DATA_WAIT_MS);
+  document.body.prepend(root);
+  holdAppTree(document);
+  leaveEarlyPage(page);
+  if (quick) show(quick);
+  else void reading.then(show);
+  const start = () => {
+    if (started) return;
+    started = true;
+    startApp();
+  };
+  afterPaint(start);
+  setTimeout(start, START_FALLBACK_MS);
+}
+
+void paint().catch(() => startApp());
