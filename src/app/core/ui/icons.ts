@@ -1,4 +1,4 @@
-import { barChart, call, people, settings, speedometer } from 'ionicons/icons';
+import { barChart, call, notifications, people, settings, speedometer } from 'ionicons/icons';
 
 /**
  * The menu's pictures, drawn as plain images so that the start-up code needs
@@ -10,6 +10,7 @@ export const MENU_PICTURES: Record<string, string> = {
   call,
   settings,
   people,
+  notifications,
 };
 
 /** A picture drawn white for the dark bar, from one path in a 24x24 box. */

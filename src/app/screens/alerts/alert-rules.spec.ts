@@ -1,5 +1,6 @@
 import { DashboardItem } from '../../service/rows';
-import { addedAlerts, AlertBook, afterList, EMPTY_BOOK, fillOf, instantOf, parseBook, parseLimits, parseSettings, silentLocations } from './alert-rules';
+import { addedAlerts, AlertBook, afterList, EMPTY_BOOK, parseBook } from './alert-book';
+import { fillOf, instantOf, parseLimits, parseSettings, silentLocations } from './alert-rules';
 
 const HOUR = 3_600_000;
 const NOW = Date.parse('2026-03-05T12:00:00Z');

@@ -8,8 +8,6 @@ export type Fill = 'below' | 'near' | 'full';
 
 /** From this share of the limit a location is nearly full. */
 export const NEAR_SHARE = 0.8;
-/** Once full, a location is news again only after it has dropped below this share. */
-export const REARM_SHARE = 0.9;
 
 export const FILL_WORDS: Record<Fill, string> = {
   below: 'Below 80%',
@@ -69,127 +67,13 @@ export function silentLocations(items: readonly DashboardItem[], now: number, si
   return silent;
 }
 
-/** What has been raised and not yet re-armed, by location ID. */
-export interface Raised {
-  full: string[];
-  silent: string[];
-}
-
-export type AlertKind = 'full' | 'silent';
-
-/** One alert as the history keeps it. */
-export interface AlertEvent {
-  seq: number;
-  /** When it was raised, as an ISO instant. */
-  at: string;
-  id: string;
-  location: string;
-  kind: AlertKind;
-  /** The notification's title and text, e.g. "Central is full" / "Inside 201 of 200". */
-  title: string;
-  text: string;
-}
-
-export interface AlertBook {
-  /** The last seq given out. */
-  seq: number;
-  raised: Raised;
-  /** Newest first, at most HISTORY_SIZE. */
-  history: AlertEvent[];
-}
-
-export const HISTORY_SIZE = 100;
-export const EMPTY_BOOK: AlertBook = { seq: 0, raised: { full: [], silent: [] }, history: [] };
-
 export function insideText(inside: number, limit: number): string {
   return `Inside ${inside.toLocaleString('en-US')} of ${limit.toLocaleString('en-US')}`;
 }
 
-/**
- * The book after a fresh list: a location that reaches its limit, or falls
- * silent, is raised once; it is armed again once it is below 90% of its limit,
- * or has counted within the silence time again.
- */
-export function afterList(
-  book: AlertBook,
-  items: readonly DashboardItem[],
-  limits: Readonly<Record<string, number>>,
-  now: number,
-  silentAfterMs: number,
-): AlertBook {
-  const silent = silentLocations(items, now, silentAfterMs);
-  const full = new Set(book.raised.full);
-  const quiet = new Set(book.raised.silent);
-  const events: AlertEvent[] = [];
-  let seq = book.seq;
-  const at = new Date(now).toISOString();
-  for (const item of items) {
-    const id = asText(item.ID);
-    const location = asText(item.description);
-    const limit = limits[id];
-    const inside = insideOf(item);
-    if (!isLimit(limit)) full.delete(id);
-    else if (inside !== null) {
-      if (inside >= limit && !full.has(id)) {
-        full.add(id);
-        events.push({ seq: ++seq, at, id, location, kind: 'full', title: `${location} is full`, text: insideText(inside, limit) });
-      } else if (inside < limit * REARM_SHARE) full.delete(id);
-    }
-    const since = silent.get(id);
-    if (since !== undefined) {
-      if (!quiet.has(id)) {
-        quiet.add(id);
-        events.push({ seq: ++seq, at, id, location, kind: 'silent', title: `${location}: no count since ${since}`, text: `No count since ${since}` });
-      }
-    } else {
-      const last = instantOf(item.lastUpdate);
-      if (last !== null && now - last <= silentAfterMs) quiet.delete(id);
-    }
-  }
-  if (events.length === 0 && sameSet(full, book.raised.full) && sameSet(quiet, book.raised.silent)) return book;
-  return {
-    seq,
-    raised: { full: [...full], silent: [...quiet] },
-    history: [...events.reverse(), ...book.history].slice(0, HISTORY_SIZE),
-  };
-}
-
-function sameSet(set: Set<string>, list: readonly string[]): boolean {
-  return set.size === list.length && list.every((x) => set.has(x));
-}
-
-/** The alerts a change of the book added: those numbered after the book before it. */
-export function addedAlerts(before: AlertBook, after: AlertBook): AlertEvent[] {
-  return after.history.filter((e) => e.seq > before.seq).reverse();
-}
-
 // What is stored may be anything another version wrote: each reader keeps only what it can use.
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-
-export function parseBook(raw: unknown): AlertBook | null {
-  if (!isRecord(raw)) return null;
-  const raised = isRecord(raw['raised']) ? raw['raised'] : {};
-  const history = Array.isArray(raw['history']) ? raw['history'].filter(isEvent) : [];
-  return {
-    seq: typeof raw['seq'] === 'number' && Number.isFinite(raw['seq']) ? raw['seq'] : 0,
-    raised: { full: ids(raised['full']), silent: ids(raised['silent']) },
-    history: history.slice(0, HISTORY_SIZE),
-  };
-}
-
-function isEvent(v: unknown): v is AlertEvent {
-  return (
-    isRecord(v) &&
-    typeof v['seq'] === 'number' &&
-    typeof v['at'] === 'string' &&
-    typeof v['id'] === 'string' &&
-    typeof v['location'] === 'string' &&
-    (v['kind'] === 'full' || v['kind'] === 'silent') &&
-    typeof v['title'] === 'string' &&
-    typeof v['text'] === 'string'
-  );
-}
+export const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+export const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
 export function parseLimits(raw: unknown): Record<string, number> | null {
   if (!isRecord(raw)) return null;
@@ -203,14 +87,8 @@ export interface AlertSettings {
   silentAfterMin: number;
 }
 
-export const SILENT_AFTER_CHOICES: readonly { minutes: number; label: string }[] = [
-  { minutes: 30, label: '30 minutes' },
-  { minutes: 60, label: '1 hour' },
-  { minutes: 120, label: '2 hours' },
-  { minutes: 180, label: '3 hours' },
-  { minutes: 240, label: '4 hours' },
-  { minutes: 360, label: '6 hours' },
-];
+/** The choices of "Silent after", in minutes. */
+export const SILENT_AFTER_MINUTES: readonly number[] = [30, 60, 120, 180, 240, 360];
 export const DEFAULT_SETTINGS: AlertSettings = { enabled: false, silentAfterMin: 120 };
 
 export function parseSettings(raw: unknown): AlertSettings | null {
@@ -218,6 +96,6 @@ export function parseSettings(raw: unknown): AlertSettings | null {
   const minutes = raw['silentAfterMin'];
   return {
     enabled: raw['enabled'] === true,
-    silentAfterMin: SILENT_AFTER_CHOICES.some((c) => c.minutes === minutes) ? (minutes as number) : DEFAULT_SETTINGS.silentAfterMin,
+    silentAfterMin: typeof minutes === 'number' && SILENT_AFTER_MINUTES.includes(minutes) ? minutes : DEFAULT_SETTINGS.silentAfterMin,
   };
 }

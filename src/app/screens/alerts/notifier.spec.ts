@@ -1,5 +1,5 @@
 import { FakeLocalNotifications } from '../../../testing/fake-local-notifications';
-import type { AlertEvent } from './alert-rules';
+import type { AlertEvent } from './alert-book';
 import { ShellNotifier, WebNotifier } from './notifier';
 
 const FULL: AlertEvent = { seq: 7, at: '2026-03-05T12:00:00.000Z', id: '12', location: 'Central', kind: 'full', title: 'Central is full', text: 'Inside 201 of 200' };
@@ -43,7 +43,7 @@ describe('ShellNotifier over the local-notifications plugin', () => {
     notifier.onTap((id) => opened.push(id));
     await Promise.resolve();
     fake.tap({ id: 1, title: 't', body: 'b', extra: null });
-    fake.tap({ id: 2, title: 't', body: 'b' } as never);
+    fake.tap({ id: 2, title: 't', body: 'b' });
     expect(opened).toEqual([]);
   });
 

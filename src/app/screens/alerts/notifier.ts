@@ -1,6 +1,6 @@
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { isNativeShell } from '../../core/platform/platform';
-import type { AlertEvent } from './alert-rules';
+import type { AlertEvent } from './alert-book';
 
 /** Whether this app may show notifications: 'unsupported' where the platform has none. */
 export type Permission = 'granted' | 'denied' | 'prompt' | 'unsupported';
@@ -31,7 +31,7 @@ export class WebNotifier implements Notifier {
   private open: (locationId: string) => void = () => undefined;
 
   constructor(
-    private readonly api: NotificationApi | undefined = globalThis.Notification as NotificationApi | undefined,
+    private readonly api: NotificationApi | undefined = globalThis.Notification,
     private readonly win: Pick<Window, 'focus'> = window,
   ) {}
 

@@ -5,6 +5,7 @@ import { CountPipe } from '../../core/ui/count-format';
 import { DateTimeDisplayPipe } from '../../core/ui/date-pipes';
 import { FocusByKey, WindowFrame, WindowRowOf, windowedList } from '../../core/ui/windowed-list';
 import { asText, DashboardItem } from '../../service/rows';
+import { CardAlerts, LimitControl } from '../alerts/card-alerts';
 
 /** Cards up to this many (two screens) are drawn whole; a longer list only near the view. */
 export const CARDS_DRAWN_WHOLE = 10;
@@ -12,7 +13,7 @@ export const CARDS_DRAWN_WHOLE = 10;
 /** The dashboard's cards, one per location in list order. */
 @Component({
   selector: 'app-card-block',
-  imports: [CountPipe, DateTimeDisplayPipe, NgTemplateOutlet, WindowFrame, WindowRowOf],
+  imports: [CardAlerts, CountPipe, DateTimeDisplayPipe, LimitControl, NgTemplateOutlet, WindowFrame, WindowRowOf],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './card-block.html',
   styleUrl: './card-block.scss',

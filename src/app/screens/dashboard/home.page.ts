@@ -12,13 +12,15 @@ import { dashboardFetcher } from '../../service/dashboard-fetch';
 import { asText, DashboardItem } from '../../service/rows';
 import { filteredLocations, LocationSearch } from '../reports/location-search';
 import { reportOpener } from '../reports/open-report';
+import { AlertCenter } from '../alerts/alert-center';
+import { AlertNews } from '../alerts/card-alerts';
 import { CardBlock } from './card-block';
 import { afterLoad, DashboardSort, ListState, readSort, signInEnded, SORT_OPTIONS, sortLocations, statusText, writeSort } from './dashboard-view';
 import { appForeground, LiveRefresh } from './live-refresh';
 
 @Component({
   selector: 'app-home',
-  imports: [PageFrame, IonContent, CardBlock, LocationSearch],
+  imports: [PageFrame, IonContent, CardBlock, LocationSearch, AlertNews],
   // ion-refresher is used as Ionic's plain custom element, so its code can load after the first paint.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -44,9 +46,11 @@ export class HomePage {
   private readonly fetchDashboard = dashboardFetcher();
   private readonly signedIn = isSignedIn(this.appData.appsetting);
   private readonly live = new LiveRefresh(() => this.reload(), REFRESH_S * 1000, appForeground());
+  private readonly alerts = inject(AlertCenter);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.live.stop());
+    this.alerts.dashboardIs(HomePage);
     afterNextRender(() => loadRefresher());
     if (!this.signedIn) {
       void this.presentModal();
@@ -93,7 +97,10 @@ export class HomePage {
       this.fetchDashboard(this.appData, () => this.showAlert('Load data fail!', 'Unable to get lastest data from Norvi Cloud.')),
     );
     this.items.set(result.items);
-    if (result.fresh) this.live.answered();
+    if (result.fresh) {
+      this.live.answered();
+      void this.alerts.seen(result.items);
+    }
     this.listState.update((s) => afterLoad(s, result, new Date()));
     // Once the cards are painted, not while they are made.
     afterNextRender(() => this.nav.preloadReports(), { injector: this.injector });
@@ -106,6 +113,7 @@ export class HomePage {
     if (result.fresh) {
       this.items.set(result.items);
       this.live.answered();
+      void this.alerts.seen(result.items);
     }
     this.listState.update((s) => afterLoad(s, result, new Date()));
   }
