@@ -16,7 +16,6 @@ const MINUTE = 60_000;
 @Injectable({ providedIn: 'root' })
 export class AlertCenter {
   private readonly entries = inject(AccountEntries);
-  private readonly nav = inject(Nav);
   private readonly injector = inject(Injector);
   private readonly limitsEntry = this.entries.entry<Record<string, number>>('alert-limits', parseLimits, {});
   private readonly settingsEntry = this.entries.entry<AlertSettings>('alert-settings', parseSettings, DEFAULT_SETTINGS);
@@ -81,7 +80,7 @@ export class AlertCenter {
   async openCard(id: string): Promise<void> {
     this.wanted.set(id);
     const top = document.querySelector('ion-nav > .ion-page:last-child');
-    if (top?.tagName !== 'APP-HOME' && this.dashboard) await this.nav.setRoot(this.dashboard);
+    if (top?.tagName !== 'APP-HOME' && this.dashboard) await this.injector.get(Nav).setRoot(this.dashboard);
   }
 
   /** A card calls this once it has been shown to a wanted tap. */
