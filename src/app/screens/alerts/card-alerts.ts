@@ -17,7 +17,7 @@ import { LimitSheet } from './limit-sheet';
     }
     @if (fill(); as f) {
       <div [class]="'fill ' + f.state">
-        <p><span class="inside">{{ f.text }}</span> <span class="state">{{ f.words }}</span></p>
+        <p><span class="inside">{{ f.text }}</span>&ngsp;·&ngsp;<span class="state">{{ f.words }}</span></p>
         <div class="bar" aria-hidden="true"><span [style.width.%]="f.share"></span></div>
       </div>
     }

@@ -9,7 +9,7 @@ import { isLimit } from './alert-rules';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <dialog #sheet class="sheet" aria-labelledby="limit-sheet-title" (close)="closed.emit()">
-      <form (submit)="save($event)">
+      <form novalidate (submit)="save($event)">
         <h2 id="limit-sheet-title">Limit for {{ name() }}</h2>
         <label>
           People inside at most
