@@ -301,12 +301,16 @@ test('pulling the list down reloads it with the refresher, not the busy indicato
 });
 
 test('a pull while a reload is out sends no second call', async ({ page, fault }) => {
-  await signedIn(page, fault, [{ json: FIRST }, { json: SECOND, delayMs: 1_500 }, { json: THIRD }]);
+  let answer = (): void => undefined;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await signedIn(page, fault, [{ json: FIRST }, { json: SECOND, until: answered }, { json: THIRD }]);
   await page.clock.runFor(MINUTE);
   await fault.waitForCalls('/api/dashboard', 2);
   await pullDown(page);
   await expect(page.locator('app-home ion-refresher')).toHaveClass(/refresher-refreshing/);
+  expect(fault.calls('/api/dashboard')).toHaveLength(2);
   // The pull waits for the reload that is out and ends with it.
+  answer();
   await expect(insideCounts(page)).toHaveText(['125', '32']);
   await expect(page.locator('app-home ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   expect(fault.calls('/api/dashboard')).toHaveLength(2);

@@ -3,7 +3,7 @@
 // app is online, until the server answers at all.
 import type { Page } from '@playwright/test';
 import { busyGone, cards, expect, FaultServer, openMenuEntry, pageErrors, queueLogouts, scriptSignedIn, SECRETS, shownPage, signIn, signedIn, test } from './fixtures';
-import { NO_ACCOUNT, readVault } from './fixtures';
+import { FORMAT, NO_ACCOUNT, readVault } from './fixtures';
 
 // These tests need the offline worker that the other tests block.
 test.use({ serviceWorkers: 'allow' });
@@ -30,15 +30,15 @@ async function signOut(page: Page): Promise<void> {
 
 /** The queued logouts as stored: whether each is sealed, and whether the token shows anywhere in clear. */
 async function queued(page: Page): Promise<{ sealed: boolean; clear: boolean }[]> {
-  return page.evaluate(async (token) => {
+  return page.evaluate(async ({ token, f }) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('norvi-vault');
+      const r = indexedDB.open(f.db);
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error ?? new Error('storage request failed'));
     });
     try {
       const values = await new Promise<unknown[]>((resolve, reject) => {
-        const r = db.transaction('kv').objectStore('kv').getAll(IDBKeyRange.bound('pending-logout:', 'pending-logout:\uffff'));
+        const r = db.transaction(f.store).objectStore(f.store).getAll(IDBKeyRange.bound(f.logouts, `${f.logouts}\uffff`));
         r.onsuccess = () => resolve(r.result);
         r.onerror = () => reject(r.error ?? new Error('storage request failed'));
       });
@@ -50,7 +50,7 @@ async function queued(page: Page): Promise<{ sealed: boolean; clear: boolean }[]
     } finally {
       db.close();
     }
-  }, SECRETS.token);
+  }, { token: SECRETS.token, f: FORMAT });
 }
 
 const carriesToken = (fault: FaultServer) => fault.calls('/api/logout').every((c) => (c.json as { token?: unknown })?.token === SECRETS.token);

@@ -3,7 +3,7 @@
 // is never undone by the stored sign-in.
 import type { BrowserContext, Page } from '@playwright/test';
 import { busyGone, cards, expect, FaultServer, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, shownPage, signIn, test } from './fixtures';
-import { NO_ACCOUNT, readVault, sha256, storedWithList, TOKEN_DIGEST } from './fixtures';
+import { FORMAT, NO_ACCOUNT, readVault, sha256, storedWithList, TOKEN_DIGEST } from './fixtures';
 
 const L1 = [{ ID: 3, description: 'North Gate', numIn: 1250, numOut: 1200, lastUpdate: '2018-03-05T14:30:00' }];
 
@@ -15,12 +15,12 @@ const signInScreen = (p: Page) => p.locator('ion-modal');
  * meanwhile), and while "failPuts" is set every write of the record throws
  * (with "all", every write to the vault's store).
  */
-function faultyStorage(): void {
+function faultyStorage(f: typeof FORMAT): void {
   const open = IDBFactory.prototype.open;
   IDBFactory.prototype.open = function (this: IDBFactory, ...args: [string, number?]) {
     const left = Number(sessionStorage.getItem('failOpens') ?? 0);
     if (left <= 0) return open.apply(this, args);
-    if (args[0] === 'norvi-vault') sessionStorage.setItem('failOpens', String(left - 1));
+    if (args[0] === f.db) sessionStorage.setItem('failOpens', String(left - 1));
     const req = { error: new DOMException('storage failed', 'UnknownError') } as unknown as IDBOpenDBRequest;
     setTimeout(() => {
       req.onerror?.call(req, new Event('error'));
@@ -31,7 +31,7 @@ function faultyStorage(): void {
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
     const refused = sessionStorage.getItem('failPuts');
     // "all": the vault's other entries too (the logout queue); the marks' own database is left alone.
-    if (refused && (key === 'localAppSetting' || (refused === 'all' && this.name === 'kv'))) {
+    if (refused && (key === f.record || (refused === 'all' && this.name === f.store))) {
       throw new DOMException('the disk is full', 'QuotaExceededError');
     }
     return put.call(this, value, key);
@@ -77,7 +77,7 @@ test.describe('storage that cannot be opened at a start', () => {
       fault,
       consoleLines,
     }) => {
-      await page.addInitScript(faultyStorage);
+      await page.addInitScript(faultyStorage, FORMAT);
       await signInTo(page, fault);
       const before = await readVault(page);
       const calls = fault.calls('/api/dashboard').length;
@@ -144,7 +144,7 @@ async function signOutRefused(page: Page): Promise<void> {
 
 test.describe('a sign-out while storage refuses writes', () => {
   test('storage recovers while the app runs: the signed-out record is stored without a word from the user', async ({ page, fault, consoleLines }) => {
-    await page.addInitScript(faultyStorage);
+    await page.addInitScript(faultyStorage, FORMAT);
     await signInTo(page, fault);
     await signOutRefused(page);
     await setFault(page, 'failPuts', null);
@@ -157,7 +157,7 @@ test.describe('a sign-out while storage refuses writes', () => {
   });
 
   test('the tab is closed before storage recovers: the next start honours the sign-out and stores it', async ({ page, context, fault, consoleLines }) => {
-    await page.addInitScript(faultyStorage);
+    await page.addInitScript(faultyStorage, FORMAT);
     await signInTo(page, fault);
     await signOutRefused(page);
     await page.close();
@@ -179,7 +179,7 @@ test.describe('a sign-out while storage refuses writes in every tab', () => {
   ];
   for (const row of ROWS) {
     test(`${row.name}; a new tab starts signed out`, async ({ page, context, fault, consoleLines }) => {
-      await context.addInitScript(faultyStorage);
+      await context.addInitScript(faultyStorage, FORMAT);
       await signInTo(page, fault);
       const stored = (await readVault(page))?.iv;
       const b = await context.newPage();
@@ -224,7 +224,7 @@ test('without localStorage, a sign-out that storage refused is still honoured at
       configurable: true,
     });
   });
-  await page.addInitScript(faultyStorage);
+  await page.addInitScript(faultyStorage, FORMAT);
   await signInTo(page, fault);
   await setFault(page, 'failPuts', '1');
   await signOutOnScreen(page);

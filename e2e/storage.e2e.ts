@@ -9,6 +9,7 @@ import {
   closeMessageBox,
   expect,
   FaultServer,
+  FORMAT,
   held,
   L1,
   messageBoxes,
@@ -74,9 +75,9 @@ interface CorruptRow {
 }
 
 const CORRUPT: CorruptRow[] = [
-  { name: 'sealed bytes that do not decrypt', corrupt: (p) => putRaw(p, 'localAppSetting', 'undecryptable') },
-  { name: 'a sealed value of the wrong form', corrupt: (p) => putRaw(p, 'localAppSetting', 'wrong form') },
-  { name: 'the key to the sealed value gone', corrupt: (p) => putRaw(p, 'aes-key', 'delete') },
+  { name: 'sealed bytes that do not decrypt', corrupt: (p) => putRaw(p, FORMAT.record, 'undecryptable') },
+  { name: 'a sealed value of the wrong form', corrupt: (p) => putRaw(p, FORMAT.record, 'wrong form') },
+  { name: 'the key to the sealed value gone', corrupt: (p) => putRaw(p, FORMAT.key, 'delete') },
   { name: 'text that is not JSON', corrupt: (p) => sealText(p, '{"signin":true,"NorviHost":') },
   { name: 'the JSON list [1]', corrupt: (p) => sealText(p, '[1]') },
   { name: 'the JSON number 42', corrupt: (p) => sealText(p, '42') },
@@ -163,7 +164,8 @@ test.describe('a stored record with members missing', () => {
 interface BrokenStorageRow {
   name: string;
   /** Runs in the page before the app: the storage fault. */
-  script: () => void;
+  /** Runs in the page before its scripts, with the record's key. */
+  script: (record: string) => void;
 }
 
 const BROKEN_STORAGE: BrokenStorageRow[] = [
@@ -201,21 +203,21 @@ const BROKEN_STORAGE: BrokenStorageRow[] = [
   },
   {
     name: 'writing the record throws',
-    script: () => {
+    script: (record) => {
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-        if (key === 'localAppSetting') throw new DOMException('the disk is full', 'QuotaExceededError');
+        if (key === record) throw new DOMException('the disk is full', 'QuotaExceededError');
         return put.call(this, value, key);
       };
     },
   },
   {
     name: 'the transaction writing the record aborts',
-    script: () => {
+    script: (record) => {
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
         const req = put.call(this, value, key);
-        if (key === 'localAppSetting') this.transaction.abort();
+        if (key === record) this.transaction.abort();
         return req;
       };
     },
@@ -226,7 +228,7 @@ test.describe('storage that is not there or refuses writes', () => {
   for (const row of BROKEN_STORAGE) {
     test(`${row.name}: the app starts calmly on the sign-in screen`, async ({ page, fault, consoleLines }) => {
       const dialogs = recordDialogs(page);
-      await page.addInitScript(row.script);
+      await page.addInitScript(row.script, FORMAT.record);
       await page.goto('/');
       await expectCalmSignIn(page);
       expect(fault.requests).toEqual([]);
@@ -237,7 +239,7 @@ test.describe('storage that is not there or refuses writes', () => {
 
     test(`${row.name}: a sign-in still reaches the dashboard in that session`, async ({ page, fault, consoleLines }) => {
       const dialogs = recordDialogs(page);
-      await page.addInitScript(row.script);
+      await page.addInitScript(row.script, FORMAT.record);
       await page.goto('/');
       await expectCalmSignIn(page);
       await signInToDashboard(page, fault);
@@ -255,10 +257,10 @@ test.describe('storage that is not there or refuses writes', () => {
  * the meantime aborts the transaction and loses the write. The writes are
  * counted in sessionStorage, which outlives the reloads of the tab.
  */
-function slowPut(): void {
+function slowPut(record: string): void {
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-    if (key !== 'localAppSetting') return put.call(this, value, key);
+    if (key !== record) return put.call(this, value, key);
     sessionStorage.setItem('slowPuts', String(Number(sessionStorage.getItem('slowPuts') ?? 0) + 1));
     const until = Date.now() + 1500;
     const first = this.get('slow-storage-probe');
@@ -275,7 +277,7 @@ function slowPut(): void {
 
 test.describe('a slow storage backend', () => {
   test('the restart after a sign-in waits for the record: the app comes back signed in', async ({ page, fault, consoleLines }) => {
-    await page.addInitScript(slowPut);
+    await page.addInitScript(slowPut, FORMAT.record);
     scriptSignedIn(fault);
     fault.on('/api/dashboard', { json: L1 });
     await page.goto('/');
@@ -298,7 +300,7 @@ test.describe('a slow storage backend', () => {
   });
 
   test('the restart after a sign-out waits for the record: the app comes back signed out', async ({ page, fault, consoleLines }) => {
-    await signedInWithList(page, fault, L1, { beforeLoad: (p) => p.addInitScript(slowPut) });
+    await signedInWithList(page, fault, L1, { beforeLoad: (p) => p.addInitScript(slowPut, FORMAT.record) });
     fault.on('/api/logout', { json: { Result: 1, ResultCode: 0 } });
     await openMenuEntry(page, 'Setting');
     const restarted = page.waitForEvent('framenavigated', { predicate: (f) => f === page.mainFrame(), timeout: 15_000 });
@@ -366,17 +368,17 @@ test.describe('last write wins', () => {
 async function holdDatabase(page: Page, { deleteIt }: { deleteIt: boolean }): Promise<void> {
   await onBlankPage(page, () =>
     page.evaluate(
-      (deleteIt) =>
+      ({ deleteIt, name }) =>
         new Promise<void>((resolve, reject) => {
-          const r = indexedDB.open('norvi-vault');
+          const r = indexedDB.open(name);
           r.onsuccess = () => {
             (window as { held?: IDBDatabase }).held = r.result;
-            if (deleteIt) indexedDB.deleteDatabase('norvi-vault');
+            if (deleteIt) indexedDB.deleteDatabase(name);
             resolve();
           };
           r.onerror = () => reject(r.error ?? new Error('storage request failed'));
         }),
-      deleteIt,
+      { deleteIt, name: FORMAT.db },
     ),
   );
 }
@@ -399,15 +401,16 @@ test.describe('a database that is not as the app left it', () => {
     const dialogs = recordDialogs(page);
     await onBlankPage(page, () =>
       page.evaluate(
-        () =>
+        (name) =>
           new Promise<void>((resolve, reject) => {
-            const r = indexedDB.open('norvi-vault', 1);
+            const r = indexedDB.open(name, 1);
             r.onsuccess = () => {
               r.result.close();
               resolve();
             };
             r.onerror = () => reject(r.error ?? new Error('storage request failed'));
           }),
+        FORMAT.db,
       ),
     );
     await page.goto('/');
@@ -446,8 +449,8 @@ test.describe('a database that is not as the app left it', () => {
     const { b, lines } = await calmStartBeside(context);
     expect(lines.filter((l) => l.includes('waits for another connection'))).toHaveLength(1);
     expect(fault.requests).toEqual([]);
-    const databases = await page.evaluate(async () => (await indexedDB.databases()).filter((d) => d.name === 'norvi-vault'));
-    expect(databases, 'the database is as it was: nothing was written').toEqual([{ name: 'norvi-vault', version: 1 }]);
+    const databases = await page.evaluate(async (name) => (await indexedDB.databases()).filter((d) => d.name === name), FORMAT.db);
+    expect(databases, 'the database is as it was: nothing was written').toEqual([{ name: FORMAT.db, version: 1 }]);
     await b.close();
   });
 

@@ -3,7 +3,7 @@
 // first launch share one key.
 import type { Page } from '@playwright/test';
 import { busyGone, cards, expect, FaultServer, field, onBlankPage, openMenuEntry, pageErrors, scriptSignedIn, SECRETS, shownPage, signIn, test } from './fixtures';
-import { NO_ACCOUNT, readVault, sha256, TOKEN_DIGEST } from './fixtures';
+import { FORMAT, NO_ACCOUNT, readVault, sha256, TOKEN_DIGEST } from './fixtures';
 
 const L1 = [{ ID: 3, description: 'North Gate', numIn: 1250, numOut: 1200, lastUpdate: '2018-03-05T14:30:00' }];
 const L2 = [{ ID: 21, description: 'Tab B Hall', numIn: 5, numOut: 1, lastUpdate: '2018-03-06T09:00:00' }];
@@ -155,20 +155,20 @@ test('two tabs opened together at the first launch share one key: a sign-in in e
 test("a record sealed under a key made since this tab read its own is opened with the key read again", async ({ page, fault, consoleLines }) => {
   await signInTo(page, fault);
   // Storage is cleared under tab A (which holds the old key); tab B then starts as at a first launch, with a new key.
-  await page.evaluate(async () => {
+  await page.evaluate(async (f) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('norvi-vault');
+      const r = indexedDB.open(f.db);
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error ?? new Error('storage request failed'));
     });
     await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('kv', 'readwrite');
-      tx.objectStore('kv').clear();
+      const tx = db.transaction(f.store, 'readwrite');
+      tx.objectStore(f.store).clear();
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error('storage request failed'));
     });
     db.close();
-  });
+  }, FORMAT);
   const b = await page.context().newPage();
   await b.goto('/');
   await expect(signInScreen(b).locator('ion-title')).toHaveText('Sign-in');
@@ -355,13 +355,14 @@ test("another tab's delete of the database is not held up by the app's tabs, and
   let outcome = '';
   await onBlankPage(other, async () => {
     outcome = await other.evaluate(
-      () =>
+      (name) =>
         new Promise<string>((resolve) => {
-          const r = indexedDB.deleteDatabase('norvi-vault');
+          const r = indexedDB.deleteDatabase(name);
           r.onsuccess = () => resolve('deleted');
           r.onerror = () => resolve('failed');
           r.onblocked = () => resolve('blocked');
         }),
+      FORMAT.db,
     );
   });
   expect(outcome).toBe('deleted');

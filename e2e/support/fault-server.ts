@@ -10,7 +10,11 @@ export type Reply = (
   | { hang: true }
   | { drop: true }
   | { dropMidBody: true; status?: number }
-) & { delayMs?: number };
+) & {
+  delayMs?: number;
+  /** Answers only once this settles: a call a test keeps out for as long as it needs, however slow the machine. */
+  until?: Promise<unknown>;
+};
 
 /** A fixed reply, or one chosen per request (e.g. from the request's body or its count). */
 export type Script = Reply | ((req: RecordedRequest, nth: number) => Reply);
@@ -142,6 +146,7 @@ export class FaultServer {
           ? script(recorded, nth)
           : script;
     if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+    if (reply.until) await reply.until;
     if (this.stopped) return;
     this.answer(req, res, reply);
   }

@@ -10,7 +10,7 @@ import { KEY_ENTRY, LOGOUT_PREFIX, SETTINGS_KEY, VAULT_DATABASE, VAULT_STORE } f
 import { SECRETS } from './secrets';
 
 /** The names of the vault's format, handed to the code that runs in the page. */
-const FORMAT = { db: VAULT_DATABASE, store: VAULT_STORE, key: KEY_ENTRY, record: SETTINGS_KEY, logouts: LOGOUT_PREFIX };
+export const FORMAT = { db: VAULT_DATABASE, store: VAULT_STORE, key: KEY_ENTRY, record: SETTINGS_KEY, logouts: LOGOUT_PREFIX };
 
 /** The record's members, in stored order. */
 export const RECORD_MEMBERS = ['NorviHost', 'User', 'firstName', 'lastName', 'Token', 'signin', 'lastestDashboardData'];

@@ -4,6 +4,13 @@ import { resolve } from 'node:path';
 
 const bundles = new Map<string, string>();
 
+/**
+ * How long a test that starts child processes may take. Starting node (and
+ * bundling, the first time) takes well under a second on a quiet machine but
+ * several on a loaded one, past the default limit; this limit only catches a hang.
+ */
+export const CHILD_PROCESS_TEST_TIMEOUT_MS = 60_000;
+
 function run(code: string, env: NodeJS.ProcessEnv = process.env): string {
   return execFileSync(process.execPath, ['--input-type=module', '-e', code], { env, encoding: 'utf8' });
 }

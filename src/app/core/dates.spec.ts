@@ -1,5 +1,7 @@
-import { inZone as inZoneOf } from '../../testing/in-zone';
+import { CHILD_PROCESS_TEST_TIMEOUT_MS, inZone as inZoneOf } from '../../testing/in-zone';
 import { dayInProgress, formatDateTimeDisplay, formatDayDisplay, hourInProgress, localWritten, monthSpanText, previousMonth, readWritten, withDay } from './dates';
+
+vi.setConfig({ testTimeout: CHILD_PROCESS_TEST_TIMEOUT_MS });
 
 describe('formatDateTimeDisplay', () => {
   it.each<[unknown, string]>([

@@ -18,3 +18,5 @@ export interface SealedValue {
   /** The record's only: counts its writes; older entries lack it and count as 0. */
   rev?: number;
 }
+/** The entries of one account (server address and user) start with this prefix and a digest of the account. */
+export const ACCOUNT_PREFIX = 'account:';

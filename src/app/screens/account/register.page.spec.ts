@@ -40,10 +40,37 @@ describe('address pattern', () => {
     expect(matchesAddressPattern(address)).toBe(expected);
   });
 
-  it('answers at once for a long address that fails at its end', () => {
+  it.each([
+    ['a long host', `http://${'w'.repeat(5000)}@`],
+    ['a long path', `http://w/${'w'.repeat(5000)}@`],
+    ['many port groups', `http://w${':0-9'.repeat(2000)}@`],
+    ['many colons', `http://w${':'.repeat(5000)}@`],
+  ])('answers at once for %s that fails at its end', (_, address) => {
     const started = performance.now();
-    expect(matchesAddressPattern(`http://${'w'.repeat(5000)}@`)).toBe(false);
+    expect(matchesAddressPattern(address)).toBe(false);
+    // Linear: a few milliseconds even on a loaded machine; the plain form took seconds here.
     expect(performance.now() - started).toBeLessThan(500);
+  });
+
+  it('accepts exactly what the plain form of the pattern accepts', () => {
+    // The form as written first: it backtracks, so only short addresses are tried against it.
+    const plain = /^http(s?):\/\/[0-9a-zA-Z]([-.w]*[0-9a-zA-Z])*(:(0-9)*)*(\/?)([a-zA-Z0-9\-.?,'/+&;%$#_]*)?$/;
+    const pieces = ['w', 'W', '7', '-', '.', ':', '0-9', '/', '_', '?', "'", '@', ' ', '~', ':0-9'];
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    let accepted = 0;
+    for (let i = 0; i < 20000; i++) {
+      let rest = '';
+      const length = 1 + next(8);
+      for (let j = 0; j < length; j++) rest += pieces[next(pieces.length)];
+      const address = `${next(4) === 0 ? 'https' : 'http'}://${rest}`;
+      expect(matchesAddressPattern(address), address).toBe(plain.test(address));
+      if (plain.test(address)) accepted++;
+    }
+    expect(accepted).toBeGreaterThan(1000);
   });
 });
 

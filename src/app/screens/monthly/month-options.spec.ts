@@ -1,5 +1,7 @@
-import { inZone } from '../../../testing/in-zone';
+import { CHILD_PROCESS_TEST_TIMEOUT_MS, inZone } from '../../../testing/in-zone';
 import { MONTH_OPTIONS, monthlyDefaults, tappedDay } from './month-options';
+
+vi.setConfig({ testTimeout: CHILD_PROCESS_TEST_TIMEOUT_MS });
 
 const MODULE = 'src/app/screens/monthly/month-options.ts';
 
