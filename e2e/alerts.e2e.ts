@@ -233,6 +233,8 @@ test('two tabs raise each alert once between them', async ({ page, fault }) => {
   const other = await page.context().newPage();
   await other.goto('/');
   await expect(cards(other)).toHaveCount(3);
+  // The new tab has read the account's limits: its storage is open before the clock moves.
+  await expect(fillLine(other, 'Central')).toHaveText('Inside 10 of 100 · Below 80%');
 
   // Both tabs reload the list that makes Central full.
   script.now = list(120, 10, 10);

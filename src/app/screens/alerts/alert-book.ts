@@ -29,18 +29,21 @@ export interface AlertEvent {
 export interface AlertBook {
   /** The last seq given out. */
   seq: number;
+  /** When the newest list read into the book was answered, in ms: an older one, from a slower window, is not news. */
+  seen: number;
   raised: Raised;
   /** Newest first, at most HISTORY_SIZE. */
   history: AlertEvent[];
 }
 
 export const HISTORY_SIZE = 100;
-export const EMPTY_BOOK: AlertBook = { seq: 0, raised: { full: [], silent: [] }, history: [] };
+export const EMPTY_BOOK: AlertBook = { seq: 0, seen: 0, raised: { full: [], silent: [] }, history: [] };
 
 /**
  * The book after a fresh list: a location that reaches its limit, or falls
  * silent, is raised once; it is armed again once it is below 90% of its limit,
- * or has counted within the silence time again.
+ * or has counted within the silence time again. A list older than the one
+ * read last changes nothing: its counts are not the location's latest.
  */
 export function afterList(
   book: AlertBook,
@@ -49,6 +52,7 @@ export function afterList(
   now: number,
   silentAfterMs: number,
 ): AlertBook {
+  if (now < book.seen) return book;
   const silent = silentLocations(items, now, silentAfterMs);
   const full = new Set(book.raised.full);
   const quiet = new Set(book.raised.silent);
@@ -78,16 +82,12 @@ export function afterList(
       if (last !== null && now - last <= silentAfterMs) quiet.delete(id);
     }
   }
-  if (events.length === 0 && sameSet(full, book.raised.full) && sameSet(quiet, book.raised.silent)) return book;
   return {
     seq,
+    seen: now,
     raised: { full: [...full], silent: [...quiet] },
     history: [...events.reverse(), ...book.history].slice(0, HISTORY_SIZE),
   };
-}
-
-function sameSet(set: Set<string>, list: readonly string[]): boolean {
-  return set.size === list.length && list.every((x) => set.has(x));
 }
 
 /** The alerts a change of the book added: those numbered after the book before it. */
@@ -101,6 +101,7 @@ export function parseBook(raw: unknown): AlertBook | null {
   const history = Array.isArray(raw['history']) ? raw['history'].filter(isEvent) : [];
   return {
     seq: typeof raw['seq'] === 'number' && Number.isFinite(raw['seq']) ? raw['seq'] : 0,
+    seen: typeof raw['seen'] === 'number' && Number.isFinite(raw['seen']) ? raw['seen'] : 0,
     raised: { full: ids(raised['full']), silent: ids(raised['silent']) },
     history: history.slice(0, HISTORY_SIZE),
   };

@@ -1,10 +1,10 @@
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { isNativeShell } from '../../core/platform/platform';
 import { Nav, PageRef } from '../../core/ui/nav';
 import { DashboardItem } from '../../service/rows';
-import { AlertSettings, DEFAULT_SETTINGS, parseLimits, parseSettings, silentLocations } from './alert-rules';
+import { DEFAULT_SETTINGS, silentLocations } from './alert-rules';
 import type { AlertDesk } from './alert-desk';
-import { AccountEntries } from './entries';
+import type { AlertEntries } from './alert-entries';
 
 const MINUTE = 60_000;
 
@@ -15,21 +15,33 @@ const MINUTE = 60_000;
  */
 @Injectable({ providedIn: 'root' })
 export class AlertCenter {
-  private readonly entries = inject(AccountEntries);
   private readonly injector = inject(Injector);
-  private readonly limitsEntry = this.entries.entry<Record<string, number>>('alert-limits', parseLimits, {});
-  private readonly settingsEntry = this.entries.entry<AlertSettings>('alert-settings', parseSettings, DEFAULT_SETTINGS);
+  // The store's code is not part of the start-up code: the cards show their lines once it has read.
+  private readonly store = signal<AlertEntries | null>(null);
+  private storeMade: Promise<AlertEntries> | null = null;
   private deskMade: Promise<AlertDesk> | null = null;
   private dashboard: PageRef | null = null;
 
-  readonly limits = this.limitsEntry.value;
-  readonly settings = this.settingsEntry.value;
+  readonly limits = computed(() => this.store()?.limits.value() ?? {});
+  readonly settings = computed(() => this.store()?.settings.value() ?? DEFAULT_SETTINGS);
   /** The silent locations of the last fresh list, by ID, with the time of their last count. */
   readonly silent = signal<ReadonlyMap<string, string>>(new Map());
   /** The last alert this window raised, for the dashboard's live region. */
   readonly news = signal('');
   /** A card that a tapped notification asked for, until that card has been shown. */
   readonly wanted = signal<string | null>(null);
+
+  /** The limits and settings, read for the signed-in account. */
+  private async entries(): Promise<AlertEntries> {
+    this.storeMade ??= Promise.all([import('./alert-entries'), import('../../core/record/account-entries')]).then(([{ alertEntries }, { AccountEntries }]) => {
+      const made = alertEntries(this.injector.get(AccountEntries));
+      this.store.set(made);
+      return made;
+    });
+    const made = await this.storeMade;
+    await Promise.all([made.limits.ready, made.settings.ready]);
+    return made;
+  }
 
   /** The alert book and the notifications; made at first use, from then on handing taps to openCard. */
   desk(): Promise<AlertDesk> {
@@ -44,13 +56,15 @@ export class AlertCenter {
   /** The dashboard screen says what it is, so a tapped notification can open it. */
   dashboardIs(page: PageRef): void {
     this.dashboard = page;
-    // In the shells a tap may be what started the app: its listener must be there early.
-    if (isNativeShell()) void this.settingsEntry.ready.then(() => (this.settings().enabled ? this.desk() : null));
+    void this.entries().then(() => {
+      // In the shells a tap may be what started the app: its listener must be there early.
+      if (isNativeShell() && this.settings().enabled) void this.desk();
+    });
   }
 
   /** A fresh list from the server: silence worked out, and, with alerts on, each new alert raised once. */
   async seen(items: readonly DashboardItem[], now = Date.now()): Promise<void> {
-    await Promise.all([this.limitsEntry.ready, this.settingsEntry.ready]);
+    await this.entries();
     const silentAfterMs = this.settings().silentAfterMin * MINUTE;
     this.silent.set(silentLocations(items, now, silentAfterMs));
     if (!this.settings().enabled) return;
@@ -59,7 +73,7 @@ export class AlertCenter {
   }
 
   async setLimit(id: string, limit: number | null): Promise<void> {
-    await this.limitsEntry.update((limits) => {
+    await (await this.entries()).limits.update((limits) => {
       const next = Object.entries(limits).filter(([key]) => key !== id);
       if (limit !== null) next.push([id, limit]);
       return Object.fromEntries(next);
@@ -68,12 +82,12 @@ export class AlertCenter {
 
   /** Turns alerts on or off; on asks for the notification permission, now and only now. */
   async setEnabled(enabled: boolean): Promise<void> {
-    await this.settingsEntry.update((s) => ({ ...s, enabled }));
+    await (await this.entries()).settings.update((s) => ({ ...s, enabled }));
     if (enabled) await (await this.desk()).ask();
   }
 
   async setSilentAfter(minutes: number): Promise<void> {
-    await this.settingsEntry.update((s) => ({ ...s, silentAfterMin: minutes }));
+    await (await this.entries()).settings.update((s) => ({ ...s, silentAfterMin: minutes }));
   }
 
   /** Opens the dashboard at a location's card: the one shown, else a new one. */

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { DashboardItem } from '../../service/rows';
 import { AlertBook, addedAlerts, afterList, EMPTY_BOOK, parseBook } from './alert-book';
-import { AccountEntries } from './entries';
+import { AccountEntries } from '../../core/record/account-entries';
 import { Notifier, Permission, platformNotifier } from './notifier';
 
 /**
@@ -10,7 +10,7 @@ import { Notifier, Permission, platformNotifier } from './notifier';
  */
 @Injectable({ providedIn: 'root' })
 export class AlertDesk {
-  private readonly bookEntry = inject(AccountEntries).entry<AlertBook>('alert-book', parseBook, EMPTY_BOOK);
+  private readonly bookEntry = inject(AccountEntries).entry<AlertBook>('alert-history', parseBook, EMPTY_BOOK);
   private readonly notifier: Notifier = platformNotifier();
   readonly book = this.bookEntry.value;
   /** What the platform says about notifications, once asked. */
@@ -28,8 +28,10 @@ export class AlertDesk {
    */
   async raise(items: readonly DashboardItem[], limits: Readonly<Record<string, number>>, now: number, silentAfterMs: number, announce: (text: string) => void): Promise<void> {
     await this.bookEntry.ready;
-    const { before, after } = await this.bookEntry.update((book) => afterList(book, items, limits, now, silentAfterMs));
-    for (const alert of addedAlerts(before, after)) {
+    const known = this.book();
+    // Numbers only grow: a stored book older than one this window has seen is a read that failed, not the truth.
+    const { before, after } = await this.bookEntry.update((stored) => afterList(stored.seq >= known.seq ? stored : known, items, limits, now, silentAfterMs));
+    for (const alert of addedAlerts(before.seq >= known.seq ? before : known, after)) {
       announce(`${alert.title}. ${alert.text}.`);
       await this.notifier.show(alert).catch((e: unknown) => console.log(`alerts: notification not shown (${String(e)})`));
     }

@@ -141,9 +141,12 @@ describe('afterList: the book', () => {
     expect(after.history.map((e) => e.kind)).toEqual(['silent', 'full']);
   });
 
-  it('a list that changes nothing keeps the same book', () => {
+  it('a list older than the last one read changes nothing: it would re-arm a crossing that still stands', () => {
     const book = afterList(EMPTY_BOOK, [inside(250)], { 1: 200 }, NOW, 2 * HOUR);
-    expect(afterList(book, [inside(260)], { 1: 200 }, NOW, 2 * HOUR)).toBe(book);
+    expect(afterList(book, [inside(10)], { 1: 200 }, NOW - 30_000, 2 * HOUR)).toBe(book);
+    const rearmed = afterList(book, [inside(10)], { 1: 200 }, NOW + 30_000, 2 * HOUR);
+    expect(rearmed.raised.full).toEqual([]);
+    expect(rearmed.seen).toBe(NOW + 30_000);
   });
 });
 
@@ -151,8 +154,8 @@ describe('stored values', () => {
   it.each([
     [null, null],
     ['x', null],
-    [{}, { seq: 0, raised: { full: [], silent: [] }, history: [] }],
-    [{ seq: 3, raised: { full: ['1', 2], silent: 'x' }, history: [{ seq: 1 }, 'y'] }, { seq: 3, raised: { full: ['1'], silent: [] }, history: [] }],
+    [{}, { seq: 0, seen: 0, raised: { full: [], silent: [] }, history: [] }],
+    [{ seq: 3, seen: 5, raised: { full: ['1', 2], silent: 'x' }, history: [{ seq: 1 }, 'y'] }, { seq: 3, seen: 5, raised: { full: ['1'], silent: [] }, history: [] }],
   ])('book %j', (raw, book) => {
     expect(parseBook(raw)).toEqual(book);
   });
