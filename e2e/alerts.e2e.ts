@@ -38,7 +38,9 @@ async function opened(page: Page, fault: FaultServer, script: Script, permission
   await stubNotifications(page.context(), permission, answer);
   await page.clock.install({ time: START });
   await signedIn(page, fault, () => ({ json: script.now }));
-  await expect(cards(page)).toHaveCount(script.now.length);
+  // A long list draws only the cards near the view.
+  if (script.now.length > 10) await expect(cards(page).first()).toBeVisible();
+  else await expect(cards(page)).toHaveCount(script.now.length);
 }
 
 /** One minute on: the dashboard reloads, and its cards show the new list. */
@@ -56,7 +58,8 @@ async function toDashboard(page: Page, fault: FaultServer, script: Script): Prom
   const before = fault.calls('/api/dashboard').length;
   await openMenuEntry(page, 'Dash Board');
   await fault.waitForCalls('/api/dashboard', before + 1);
-  await expect(cards(page)).toHaveCount(script.now.length);
+  if (script.now.length > 10) await expect(cards(page).first()).toBeVisible();
+  else await expect(cards(page)).toHaveCount(script.now.length);
 }
 
 const fillLine = (page: Page, name: string) => card(page, name).locator('app-card-alerts .fill p');
@@ -258,30 +261,37 @@ test('two tabs raise each alert once between them', async ({ page, fault }) => {
   await expect(shownPage(page).locator('ol.alerts li .location')).toHaveText(['Quay', 'North Gate', 'Central']);
 });
 
-test('tapping a notification opens the dashboard at that card', async ({ page, fault }) => {
-  const many = Array.from({ length: 9 }, (_, i) => at(i + 1, `Hall ${i + 1}`, 10));
-  const script = new Script(many);
-  await opened(page, fault, script, 'granted');
-  await setLimit(page, 'Hall 9', '50');
-  await switchAlerts(page, true);
-  await toDashboard(page, fault, script);
-  await nextMinute(page, fault, script, many.map((l) => (l.ID === 9 ? at(9, 'Hall 9', 60) : l)));
-  await expect.poll(async () => (await shownNotifications(page)).map((n) => n.title)).toEqual(['Hall 9 is full']);
+for (const count of [9, 30]) {
+  test(`tapping a notification opens the dashboard at that card, the last of ${count}`, async ({ page, fault }) => {
+    const many = Array.from({ length: count }, (_, i) => at(i + 1, `Hall ${i + 1}`, 10));
+    const last = `Hall ${count}`;
+    const script = new Script(many);
+    const content = page.locator('app-home ion-content');
+    const scrollTo = (end: 'top' | 'bottom') =>
+      content.evaluate(async (el: HTMLElement & { scrollToTop?: (ms: number) => Promise<void>; scrollToBottom?: (ms: number) => Promise<void> }, to) => (to === 'top' ? el.scrollToTop?.(0) : el.scrollToBottom?.(0)), end);
+    await opened(page, fault, script, 'granted');
+    await scrollTo('bottom');
+    await setLimit(page, last, '50');
+    await switchAlerts(page, true);
+    await toDashboard(page, fault, script);
+    await nextMinute(page, fault, script, many.map((l, i) => (i === count - 1 ? at(count, last, 60) : l)));
+    await expect.poll(async () => (await shownNotifications(page)).map((n) => n.title)).toEqual([`${last} is full`]);
 
-  await openMenuEntry(page, 'About Norvi');
-  const before = fault.calls('/api/dashboard').length;
-  await clickNotification(page, 0);
-  await expect(shownPage(page).locator('ion-title')).toHaveText('Dash Board');
-  await fault.waitForCalls('/api/dashboard', before + 1);
-  const hall = card(page, 'Hall 9');
-  await expect(hall).toBeFocused();
-  await expect(hall).toBeInViewport();
-  // On the dashboard already: the card is brought back into view, no new dashboard.
-  await page.locator('app-home ion-content').evaluate(async (el: HTMLElement & { scrollToTop?: (ms: number) => Promise<void> }) => el.scrollToTop?.(0));
-  await expect(card(page, 'Hall 1')).toBeInViewport();
-  await card(page, 'Hall 1').getByRole('button', { name: 'Limit for Hall 1' }).focus();
-  await clickNotification(page, 0);
-  await expect(hall).toBeFocused();
-  await expect(hall).toBeInViewport();
-  expect(fault.calls('/api/dashboard')).toHaveLength(before + 1);
-});
+    await openMenuEntry(page, 'About Norvi');
+    const before = fault.calls('/api/dashboard').length;
+    await clickNotification(page, 0);
+    await expect(shownPage(page).locator('ion-title')).toHaveText('Dash Board');
+    await fault.waitForCalls('/api/dashboard', before + 1);
+    const hall = card(page, last);
+    await expect(hall).toBeFocused();
+    await expect(hall).toBeInViewport();
+    // On the dashboard already: the card is brought back into view, no new dashboard.
+    await scrollTo('top');
+    await expect(card(page, 'Hall 1')).toBeInViewport();
+    await card(page, 'Hall 1').getByRole('button', { name: 'Limit for Hall 1' }).focus();
+    await clickNotification(page, 0);
+    await expect(hall).toBeFocused();
+    await expect(hall).toBeInViewport();
+    expect(fault.calls('/api/dashboard')).toHaveLength(before + 1);
+  });
+}

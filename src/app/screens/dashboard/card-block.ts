@@ -1,10 +1,11 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, effect, inject, input, output, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, computed, effect, inject, input, output, untracked } from '@angular/core';
 import { arrowForwardCircle } from 'ionicons/icons';
 import { CountPipe } from '../../core/ui/count-format';
 import { DateTimeDisplayPipe } from '../../core/ui/date-pipes';
 import { FocusByKey, WindowFrame, WindowRowOf, windowedList } from '../../core/ui/windowed-list';
 import { asText, DashboardItem } from '../../service/rows';
+import { AlertCenter } from '../alerts/alert-center';
 import { CardAlerts, LimitControl } from '../alerts/card-alerts';
 
 /** Cards up to this many (two screens) are drawn whole; a longer list only near the view. */
@@ -23,6 +24,11 @@ export const CARDS_DRAWN_WHOLE = 10;
 export class CardBlock {
   readonly items = input.required<readonly DashboardItem[]>();
   readonly tapped = output<DashboardItem>();
+  private readonly alerts = inject(AlertCenter);
+  private readonly wantedIndex = computed(() => {
+    const wanted = this.alerts.wanted();
+    return wanted === null ? -1 : this.items().findIndex((item) => asText(item.ID) === wanted);
+  });
   // A plain picture, not a web component: a list may hold thousands of cards.
   protected readonly arrowIcon = `url("${arrowForwardCircle}")`;
   protected readonly list = windowedList({
@@ -32,6 +38,8 @@ export class CardBlock {
     estimate: 190,
     threshold: CARDS_DRAWN_WHOLE,
     overscan: 150,
+    // The card a tapped notification asked for is drawn wherever it is, and brings itself into view.
+    pinned: this.wantedIndex,
   });
 
   private readonly focus = new FocusByKey(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement, 'button.today');
