@@ -293,5 +293,8 @@ for (const count of [9, 30]) {
     await expect(hall).toBeFocused();
     await expect(hall).toBeInViewport();
     expect(fault.calls('/api/dashboard')).toHaveLength(before + 1);
+    // Opened as its menu entry opens it: the menu marks the dashboard.
+    await page.getByRole('button', { name: 'Menu', exact: true }).tap();
+    await expect(page.locator('ion-menu .menu-entry[aria-current="page"]')).toHaveText('Dash Board');
   });
 }

@@ -1,6 +1,5 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { isNativeShell } from '../../core/platform/platform';
-import { Nav, PageRef } from '../../core/ui/nav';
 import { DashboardItem } from '../../service/rows';
 import { DEFAULT_SETTINGS, silentLocations } from './alert-rules';
 import type { AlertDesk } from './alert-desk';
@@ -20,7 +19,7 @@ export class AlertCenter {
   private readonly store = signal<AlertEntries | null>(null);
   private storeMade: Promise<AlertEntries> | null = null;
   private deskMade: Promise<AlertDesk> | null = null;
-  private dashboard: PageRef | null = null;
+  private openDashboard: (() => Promise<void>) | null = null;
 
   readonly limits = computed(() => this.store()?.limits.value() ?? {});
   readonly settings = computed(() => this.store()?.settings.value() ?? DEFAULT_SETTINGS);
@@ -53,13 +52,16 @@ export class AlertCenter {
     return this.deskMade;
   }
 
-  /** The dashboard screen says what it is, so a tapped notification can open it. */
-  dashboardIs(page: PageRef): void {
-    this.dashboard = page;
-    void this.entries().then(() => {
-      // In the shells a tap may be what started the app: its listener must be there early.
-      if (isNativeShell() && this.settings().enabled) void this.desk();
-    });
+  /** The app says how its dashboard is opened, as its menu does, so a tapped notification can open it. */
+  dashboardOpenedBy(open: () => Promise<void>): void {
+    this.openDashboard = open;
+    // In the shells a tap may be what started the app: its listener must be there early.
+    if (isNativeShell()) void this.entries().then(() => (this.settings().enabled ? this.desk() : null));
+  }
+
+  /** Starts reading the limits and settings, for a card that shows them. */
+  warm(): void {
+    void this.entries();
   }
 
   /** A fresh list from the server: silence worked out, and, with alerts on, each new alert raised once. */
@@ -94,7 +96,7 @@ export class AlertCenter {
   async openCard(id: string): Promise<void> {
     this.wanted.set(id);
     const top = document.querySelector('ion-nav > .ion-page:last-child');
-    if (top?.tagName !== 'APP-HOME' && this.dashboard) await this.injector.get(Nav).setRoot(this.dashboard);
+    if (top?.tagName !== 'APP-HOME') await this.openDashboard?.();
   }
 
   /** A card calls this once it has been shown to a wanted tap. */

@@ -40,6 +40,7 @@ export class CardAlerts {
   });
 
   constructor() {
+    this.center.warm();
     // A tapped notification asked for this card: bring it into view and give it the focus.
     effect(() => {
       if (this.center.wanted() !== this.id()) return;

@@ -50,7 +50,6 @@ export class HomePage {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.live.stop());
-    this.alerts.dashboardIs(HomePage);
     afterNextRender(() => loadRefresher());
     if (!this.signedIn) {
       void this.presentModal();
