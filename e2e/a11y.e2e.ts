@@ -103,7 +103,7 @@ test('the side menu tells the screen you are on, with aria-current, after every 
     menu.locator('.menu-entry').evaluateAll((els) => els.filter((e) => e.getAttribute('aria-current') !== null).map((e) => [e.textContent?.trim(), e.getAttribute('aria-current')]));
   await openMenu();
   expect(await marked(), 'at launch').toEqual([['Dash Board', 'page']]);
-  for (const entry of ['Daily', 'Monthly', 'Contact Us', 'Setting', 'About Norvi', 'Dash Board']) {
+  for (const entry of ['Daily', 'Monthly', 'Alerts', 'Contact Us', 'Setting', 'About Norvi', 'Dash Board']) {
     await menu.getByRole('button', { name: entry, exact: true }).tap();
     await expect(menu).not.toHaveClass(/show-menu/);
     await busyGone(page);

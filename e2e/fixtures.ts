@@ -10,6 +10,7 @@ export type { Reply, RecordedRequest, Script } from './support/fault-server';
 export { FaultServer };
 export { SECRETS, redactSecrets };
 export * from './support/accessibility';
+export * from './support/alerts';
 export * from './support/checks';
 export * from './support/data';
 export * from './support/pixels';

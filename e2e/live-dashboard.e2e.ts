@@ -2,7 +2,7 @@
 // screen is shown, the reload on coming back, and the status line above the
 // cards. The page clock drives the timer; nothing waits for real minutes.
 import type { Page } from '@playwright/test';
-import { busyGone, cards, expect, FaultServer, Location, openMenuEntry, pageErrors, Reply, scriptSignedIn, SECRETS, shownPage, signIn, storedWithList, test } from './fixtures';
+import { busyGone, cards, expect, FaultServer, Location, openMenuEntry, pageErrors, Reply, scriptSignedIn, SECRETS, setVisibility, shownPage, signIn, storedWithList, test } from './fixtures';
 
 const at = (ID: number, description: string, numIn: number, numOut: number): Location => ({ ID, description, numIn, numOut, lastUpdate: '2026-03-05T09:00:00' });
 const FIRST = [at(1, 'North Gate', 120, 20), at(2, 'Food Court', 40, 10)];
@@ -58,15 +58,6 @@ async function signedIn(page: Page, fault: FaultServer, replies: Reply[]): Promi
   expect(entry.alert).toBe(0);
   expect(entry.loading).toBeLessThanOrEqual(1);
   return entry;
-}
-
-/** Emulates the tab going to the background or coming back, as the browser reports it. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 /** Drags the list down from near its top, as a finger would. */

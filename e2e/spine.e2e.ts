@@ -24,6 +24,7 @@ const MENU = [
   { entry: 'Daily', title: 'Daily', icon: 'bar-chart' },
   { entry: 'Monthly', title: 'Monthly', icon: 'bar-chart' },
   { entry: 'Groups', title: 'Groups', icon: 'albums' },
+  { entry: 'Alerts', title: 'Alerts', icon: 'notifications' },
   { entry: 'Contact Us', title: 'Contact', icon: 'call' },
   { entry: 'Setting', title: 'Setting', icon: 'settings' },
   { entry: 'About Norvi', title: 'About Norvi', icon: 'people' },
@@ -205,7 +206,7 @@ test.describe('signed in', () => {
     expect(fault.calls('/api/login')).toHaveLength(1);
   });
 
-  test('the menu lists the seven entries in order, each with its picture', async ({ page, fault }) => {
+  test('the menu lists its entries in order, each with its picture', async ({ page, fault }) => {
     await ready(page, fault);
     const items = page.locator('ion-menu .menu-entry');
     await expect(items).toHaveText(MENU.map((m) => m.entry));

@@ -148,10 +148,10 @@ test.describe('a stored record with members missing', () => {
       }
       expect(await brokenWords(page)).toEqual([]);
 
-      // The setting screen shows the missing members as empty values.
+      // The setting screen shows the missing members as empty values (in the account's rows, above the alert rows).
       await openMenuEntry(page, 'Setting');
       const values = await shownPage(page)
-        .locator('ion-item')
+        .locator('ion-item', { has: page.locator('.caption') })
         .evaluateAll((items) => items.map((i) => (i.querySelector('ion-note')?.textContent ?? '').trim()));
       expect(values).toEqual([fault.baseUrl, '', '', '']);
       expect(await brokenWords(page)).toEqual([]);

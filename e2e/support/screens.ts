@@ -103,3 +103,12 @@ export async function pickDay(page: Page, control: Locator, year: number, month:
   await target.tap();
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
+
+/** Emulates the tab going to the background or coming back, as the browser reports it. */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}

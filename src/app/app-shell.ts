@@ -10,6 +10,7 @@ import { Nav, PageRef } from './core/ui/nav';
 import { Restart } from './core/platform/restart';
 import { SideMenu } from './core/ui/side-menu';
 import { Launch } from './launch';
+import { AlertCenter } from './screens/alerts/alert-center';
 import { MENU_ENTRIES, MenuEntry, ROOT_PAGE } from './pages';
 
 @Component({
@@ -35,6 +36,9 @@ export class AppShell implements AfterViewInit {
 
   constructor() {
     inject(Restart).setInPlace(() => this.startOver());
+    // A tapped notification opens the dashboard as its menu entry does, and the menu marks it.
+    const dashboard = MENU_ENTRIES.find((e) => e.component === ROOT_PAGE);
+    if (dashboard) inject(AlertCenter).dashboardOpenedBy(() => this.openPage(dashboard));
     this.initializeApp();
   }
 

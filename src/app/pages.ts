@@ -16,6 +16,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { title: 'Daily', icon: 'bar-chart', component: lazyPage(() => import('./screens/daily/pastdaily.page').then((m) => m.PastdailyPage)) },
   { title: 'Monthly', icon: 'bar-chart', component: lazyPage(() => import('./screens/monthly/monthly.page').then((m) => m.MonthlyPage)) },
   { title: 'Groups', icon: 'albums', component: lazyPage(() => import('./screens/groups/groups.page').then((m) => m.GroupsPage)) },
+  { title: 'Alerts', icon: 'notifications', component: lazyPage(() => import('./screens/alerts/alerts.page').then((m) => m.AlertsPage)) },
   { title: 'Contact Us', icon: 'call', component: lazyPage(() => import('./screens/info/contact.page').then((m) => m.ContactPage)) },
   { title: 'Setting', icon: 'settings', component: lazyPage(() => import('./screens/account/setting.page').then((m) => m.SettingPage)) },
   { title: 'About Norvi', icon: 'people', component: lazyPage(() => import('./screens/info/aboutus.page').then((m) => m.AboutusPage)) },

@@ -1,4 +1,4 @@
-import { albums, barChart, call, people, settings, speedometer } from 'ionicons/icons';
+import { albums, barChart, call, notifications, people, settings, speedometer } from 'ionicons/icons';
 
 /**
  * The menu's pictures, drawn as plain images so that the start-up code needs
@@ -11,6 +11,7 @@ export const MENU_PICTURES: Record<string, string> = {
   call,
   settings,
   people,
+  notifications,
 };
 
 /** A picture drawn white for the dark bar, from one path in a 24x24 box. */

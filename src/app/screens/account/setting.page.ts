@@ -12,11 +12,12 @@ import { Restart } from '../../core/platform/restart';
 import { Overlays } from '../../core/ui/overlays';
 import { NorviApi } from '../../service/norvi-api';
 import { asText } from '../../service/rows';
+import { AlertSettings } from '../alerts/alert-settings';
 import { BrandBlock } from './brand-block';
 
 @Component({
   selector: 'app-setting',
-  imports: [PageFrame, IonContent, IonList, IonItem, IonLabel, IonNote, IonButton, BrandBlock],
+  imports: [PageFrame, IonContent, IonList, IonItem, IonLabel, IonNote, IonButton, BrandBlock, AlertSettings],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './setting.page.html',
   styleUrl: './setting.page.scss',

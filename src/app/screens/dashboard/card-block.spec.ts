@@ -6,6 +6,8 @@ const card = (id: number, numIn: number): DashboardItem => ({ ID: id, descriptio
 
 describe('the dashboard cards', () => {
   async function render(items: DashboardItem[]) {
+    // The limit sheet is a deferred part of the block.
+    await TestBed.configureTestingModule({ imports: [CardBlock] }).compileComponents();
     const fixture = TestBed.createComponent(CardBlock);
     fixture.componentRef.setInput('items', items);
     await fixture.whenStable();

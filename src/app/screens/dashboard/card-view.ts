@@ -5,6 +5,7 @@ import { arrowForwardCircle } from 'ionicons/icons';
 import { formatCount } from '../../core/counts';
 import { formatDateTimeDisplay } from '../../core/dates';
 import { asText, DashboardItem } from '../../service/rows';
+import { Fill, FILL_WORDS, fillOf, insideOf, insideText, isLimit } from '../alerts/alert-rules';
 
 /** What a card shows, already in its texts; a card grows by a member here and a part in `drawCard`. */
 export interface CardView {
@@ -17,11 +18,25 @@ export interface CardView {
   readonly updatedText: string;
   /** A favourite of the account: its star shows pressed. */
   readonly favourite: boolean;
+  /** "HH:mm" of the last count of a silent location, else empty. */
+  readonly silentSince: string;
+  /** How full the location is against its limit; null without a limit or a count. */
+  readonly fill: CardFill | null;
+}
+
+export interface CardFill {
+  readonly state: Fill;
+  readonly text: string;
+  readonly words: string;
+  /** Percent of the limit, 0 to 100, for the bar. */
+  readonly share: number;
 }
 
 /** What the account adds to a card: none of it for a user who uses none of it. */
 export interface CardMarks {
   readonly favourite?: boolean;
+  readonly silentSince?: string;
+  readonly limit?: number;
 }
 
 export function cardView(item: DashboardItem, marks: CardMarks = {}): CardView {
@@ -33,7 +48,16 @@ export function cardView(item: DashboardItem, marks: CardMarks = {}): CardView {
     insideText: formatCount(insideCount(item)),
     updatedText: formatDateTimeDisplay(item.lastUpdate),
     favourite: marks.favourite === true,
+    silentSince: marks.silentSince ?? '',
+    fill: fillView(item, marks.limit),
   };
+}
+
+function fillView(item: DashboardItem, limit: number | undefined): CardFill | null {
+  const inside = insideOf(item);
+  if (!isLimit(limit) || inside === null) return null;
+  const state = fillOf(inside, limit);
+  return { state, words: FILL_WORDS[state], text: insideText(inside, limit), share: Math.max(0, Math.min(100, (inside / limit) * 100)) };
 }
 
 /** The difference is worked out here; the server does not send it. */
@@ -51,6 +75,8 @@ export const CARDS_DRAWN_WHOLE = 10;
 export const TODAY_BUTTON = 'today';
 /** The class of the button that makes the location a favourite or not. */
 export const STAR_BUTTON = 'star';
+/** The class of the button that opens the location's limit sheet. */
+export const LIMIT_BUTTON = 'limit';
 
 const CAPTIONS = ['People In', 'People Out', 'Inside'] as const;
 
@@ -60,6 +86,9 @@ interface Parts {
   counts: [Text, Text, Text];
   updated: Text;
   star: HTMLButtonElement;
+  limit: HTMLButtonElement;
+  /** Holds the silent line and the fill, in that order, when there are any. */
+  marks: HTMLElement;
 }
 
 const parts = new WeakMap<HTMLElement, Parts>();
@@ -82,6 +111,8 @@ export function drawCard(card: HTMLElement, view: CardView): void {
   setAttribute(p.star, 'aria-label', `Favourite ${view.name}`);
   setAttribute(p.star, 'aria-pressed', String(view.favourite));
   p.star.classList.toggle('on', view.favourite);
+  setAttribute(p.limit, 'aria-label', `Limit for ${view.name}`);
+  drawMarks(p.marks, view);
   card.setAttribute('data-row-key', view.key);
 }
 
@@ -110,12 +141,55 @@ function makeCard(card: HTMLElement): Parts {
   button.type = 'button';
   const star = el('button', STAR_BUTTON);
   star.type = 'button';
+  const limit = el('button', LIMIT_BUTTON, doc.createTextNode('Limit'));
+  limit.type = 'button';
+  const marks = el('div', 'marks');
+  marks.hidden = true;
   card.classList.add('card');
   card.replaceChildren(
     el('header', 'card-head', el('h2', undefined, name), star),
     el('div', 'counts', ...CAPTIONS.map((caption, i) => el('div', undefined, el('div', 'caption', doc.createTextNode(caption)), el('h1', undefined, counts[i])))),
     el('div', 'last-update', updated),
-    el('div', 'actions', button),
+    marks,
+    el('div', 'actions', limit, button),
   );
-  return { name, counts, updated, star };
+  return { name, counts, updated, star, limit, marks };
+}
+
+/** The silent line and the fill with its bar; drawn anew only when they change, which is seldom. */
+function drawMarks(marks: HTMLElement, view: CardView): void {
+  const f = view.fill;
+  const signature = `${view.silentSince}|${f ? `${f.state}|${f.text}|${f.share}` : ''}`;
+  if (marks.dataset['drawn'] === signature) return;
+  marks.dataset['drawn'] = signature;
+  const doc = marks.ownerDocument;
+  const children: HTMLElement[] = [];
+  if (view.silentSince) {
+    const silent = doc.createElement('p');
+    silent.className = 'silent';
+    silent.textContent = `No count since ${view.silentSince}`;
+    children.push(silent);
+  }
+  if (f) {
+    const fill = doc.createElement('div');
+    fill.className = `fill ${f.state}`;
+    const line = doc.createElement('p');
+    const inside = doc.createElement('span');
+    inside.className = 'inside';
+    inside.textContent = f.text;
+    const state = doc.createElement('span');
+    state.className = 'state';
+    state.textContent = f.words;
+    line.append(inside, doc.createTextNode(' · '), state);
+    const bar = doc.createElement('div');
+    bar.className = 'bar';
+    bar.setAttribute('aria-hidden', 'true');
+    const share = doc.createElement('span');
+    share.style.width = `${f.share}%`;
+    bar.append(share);
+    fill.append(line, bar);
+    children.push(fill);
+  }
+  marks.replaceChildren(...children);
+  marks.hidden = children.length === 0;
 }

@@ -17,6 +17,8 @@ import { MyPlaces } from '../groups/my-places';
 import { chosenItems, choiceTitle, favouritesFirst, placesUsed } from '../groups/place-lists';
 import { filteredLocations, LocationSearch } from '../reports/location-search';
 import { reportOpener } from '../reports/open-report';
+import { AlertCenter } from '../alerts/alert-center';
+import { AlertNews } from '../alerts/alert-news';
 import { CardBlock } from './card-block';
 import { afterLoad, DashboardSort, ListState, readSort, signInEnded, SORT_OPTIONS, sortLocations, statusText, writeSort } from './dashboard-view';
 import { appForeground, LiveRefresh } from './live-refresh';
@@ -26,7 +28,7 @@ const TAKE_OVER_FALLBACK_MS = 100;
 
 @Component({
   selector: 'app-home',
-  imports: [PageFrame, IonContent, CardBlock, LocationSearch, GroupChooser],
+  imports: [PageFrame, IonContent, CardBlock, LocationSearch, GroupChooser, AlertNews],
   // ion-refresher is used as Ionic's plain custom element, so its code can load after the first paint.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -60,6 +62,7 @@ export class HomePage {
   private readonly live = new LiveRefresh(() => this.reload(), REFRESH_S * 1000, appForeground());
   private readonly launch = inject(Launch, { optional: true });
   private readonly content = viewChild.required(IonContent);
+  private readonly alerts = inject(AlertCenter);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.live.stop());
@@ -130,7 +133,10 @@ export class HomePage {
       this.fetchDashboard(this.appData, () => this.showAlert('Load data fail!', 'Unable to get lastest data from Norvi Cloud.')),
     );
     this.items.set(result.items);
-    if (result.fresh) this.live.answered();
+    if (result.fresh) {
+      this.live.answered();
+      void this.alerts.seen(result.items);
+    }
     this.listState.update((s) => afterLoad(s, result, new Date()));
     // Once the cards are painted, not while they are made.
     afterNextRender(() => this.nav.preloadReports(), { injector: this.injector });
@@ -143,6 +149,7 @@ export class HomePage {
     if (result.fresh) {
       this.items.set(result.items);
       this.live.answered();
+      void this.alerts.seen(result.items);
     }
     this.listState.update((s) => afterLoad(s, result, new Date()));
   }
