@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef,
 import { IonContent } from '@ionic/angular/ion-content';
 import { isSignedIn } from '../../core/record/account';
 import { AppData } from '../../core/record/app-data';
-import { REFRESH_S } from '../../core/build-settings';
+import { DASHBOARD_SUMMARY, REFRESH_S } from '../../core/build-settings';
 import { todayStamp } from '../../core/dates';
 import { REFRESHER_WAIT, whenIdle } from '../../core/schedule';
 import { Nav } from '../../core/ui/nav';
@@ -13,12 +13,13 @@ import { asText, DashboardItem } from '../../service/rows';
 import { filteredLocations, LocationSearch } from '../reports/location-search';
 import { reportOpener } from '../reports/open-report';
 import { CardBlock } from './card-block';
+import { SummaryBlock } from './summary-block';
 import { afterLoad, DashboardSort, ListState, readSort, signInEnded, SORT_OPTIONS, sortLocations, statusText, writeSort } from './dashboard-view';
 import { appForeground, LiveRefresh } from './live-refresh';
 
 @Component({
   selector: 'app-home',
-  imports: [PageFrame, IonContent, CardBlock, LocationSearch],
+  imports: [PageFrame, IonContent, CardBlock, LocationSearch, SummaryBlock],
   // ion-refresher is used as Ionic's plain custom element, so its code can load after the first paint.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -34,6 +35,7 @@ export class HomePage {
   protected readonly sort = signal<DashboardSort>(readSort(browserStorage()));
   protected readonly sortOptions = SORT_OPTIONS;
   protected readonly shown = computed(() => sortLocations(this.filter.shown(), this.sort()));
+  protected readonly summary = DASHBOARD_SUMMARY;
   private readonly listState = signal<ListState>({ kind: 'loading' });
   protected readonly status = computed(() => statusText(this.listState()));
   protected readonly signInAgain = computed(() => signInEnded(this.listState()));
