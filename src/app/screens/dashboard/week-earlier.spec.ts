@@ -48,13 +48,13 @@ describe('the day counted', () => {
 
   it('the hour of each location: its own latest count today, else the list’s', () => {
     const list = [at(1, 1, 0, '2018-03-15T10:30:00'), at(2, 1, 0, '2018-03-15T07:59:59'), at(3, 1, 0, '2018-03-14T21:59:59'), at(4, 1, 0, 'n/a')];
-    const day = countedDay(list, NOW) as CountedDay;
+    const day = countedDay(list, NOW)!;
     expect(list.map((l) => hourOf(l, day))).toEqual([10, 7, 10, 10]);
   });
 });
 
 describe('the week-earlier line', () => {
-  const DAY = countedDay([at(1, 0, 0, '2018-03-15T10:30:00')], NOW) as CountedDay;
+  const DAY = countedDay([at(1, 0, 0, '2018-03-15T10:30:00')], NOW)!;
   const line = (shown: DashboardItem[], figures: Partial<Record<number, EarlierFigures>>, day: CountedDay | null = DAY) =>
     weekEarlierLine(shown, day, (id) => figures[Number(id)]);
 
