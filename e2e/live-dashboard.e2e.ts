@@ -2,7 +2,7 @@
 // screen is shown, the reload on coming back, and the status line above the
 // cards. The page clock drives the timer; nothing waits for real minutes.
 import type { Page } from '@playwright/test';
-import { busyGone, cards, expect, FaultServer, Location, openMenuEntry, pageErrors, Reply, scriptSignedIn, SECRETS, shownPage, signIn, storedWithList, test } from './fixtures';
+import { busyGone, cards, expect, FaultServer, Location, openMenuEntry, pageErrors, pullDown, Reply, scriptSignedIn, SECRETS, shownPage, signIn, storedWithList, test } from './fixtures';
 
 const at = (ID: number, description: string, numIn: number, numOut: number): Location => ({ ID, description, numIn, numOut, lastUpdate: '2026-03-05T09:00:00' });
 const FIRST = [at(1, 'North Gate', 120, 20), at(2, 'Food Court', 40, 10)];
@@ -67,18 +67,6 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);
-}
-
-/** Drags the list down from near its top, as a finger would. */
-async function pullDown(page: Page): Promise<void> {
-  await expect(page.locator('app-home ion-refresher.hydrated')).toHaveCount(1);
-  const box = (await page.locator('app-home ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 320, { steps: 24 });
-  await page.mouse.up();
 }
 
 test('the list reloads every minute while shown, without a busy indicator or a message box', async ({ page, fault, consoleLines }) => {

@@ -11,6 +11,8 @@ import { COMPARED_AT_MOST, countedDay, summedCounts, weekEarlierLine } from './w
   selector: 'app-summary-block',
   imports: [CountPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Busy while figures of a week earlier are on their way.
+  host: { '[attr.aria-busy]': 'line().waiting ? "true" : null' },
   template: `
     @if (visible()) {
       <section class="summary" [attr.aria-label]="title()">

@@ -104,11 +104,11 @@ describe('the week-earlier line', () => {
     },
     { name: 'nothing shown', shown: [], figures: {}, text: '', compared: false },
   ])('$name', ({ shown, figures, text, compared }) => {
-    expect(line(shown, figures)).toEqual({ text, compared });
+    expect(line(shown, figures)).toEqual({ text, compared, waiting: text.startsWith('Comparing') });
   });
 
   it('a list not of today has no line', () => {
-    expect(line([at(1, 121, 0)], { 1: flat(10) }, null)).toEqual({ text: '', compared: false });
+    expect(line([at(1, 121, 0)], { 1: flat(10) }, null)).toEqual({ text: '', compared: false, waiting: false });
   });
 
   it.each([

@@ -122,6 +122,8 @@ export interface WeekEarlierLine {
   text: string;
   /** Whether it gives a figure: what makes the summary worth showing over a single card. */
   compared: boolean;
+  /** Whether figures are still to come. */
+  waiting: boolean;
 }
 
 /**
@@ -136,15 +138,15 @@ export function weekEarlierLine(
   day: CountedDay | null,
   figures: (id: string) => EarlierFigures | undefined,
 ): WeekEarlierLine {
-  if (shown.length > COMPARED_AT_MOST) return { text: CHOOSE_A_GROUP, compared: false };
-  if (day === null || shown.length === 0) return { text: '', compared: false };
+  if (shown.length > COMPARED_AT_MOST) return { text: CHOOSE_A_GROUP, compared: false, waiting: false };
+  if (day === null || shown.length === 0) return { text: '', compared: false, waiting: false };
   const weekday = weekdayOf(day.earlier);
   let now = 0;
   let before = 0;
   let missing = 0;
   for (const item of shown) {
     const hours = figures(asText(item.ID));
-    if (hours === undefined) return { text: `Comparing with last ${weekday}…`, compared: false };
+    if (hours === undefined) return { text: `Comparing with last ${weekday}…`, compared: false, waiting: true };
     if (hours === 'missing') {
       missing++;
       continue;
@@ -152,8 +154,8 @@ export function weekEarlierLine(
     now += countValue(item.numIn) ?? 0;
     before += likeForLike([], hours, (h) => h.hourNumber, (h) => h.In, hourOf(item, day)).earlier;
   }
-  if (missing === shown.length) return { text: `No figures for last ${weekday}: ${locations(missing)} missing`, compared: false };
+  if (missing === shown.length) return { text: `No figures for last ${weekday}: ${locations(missing)} missing`, compared: false, waiting: false };
   const change = changeText(now, before);
   const compared = change ? `${change} on last ${weekday} at this time` : `No visitors last ${weekday} at this time`;
-  return { text: missing === 0 ? compared : `${compared}, over ${shown.length - missing} of ${locations(shown.length)} · ${missing} missing`, compared: true };
+  return { text: missing === 0 ? compared : `${compared}, over ${shown.length - missing} of ${locations(shown.length)} · ${missing} missing`, compared: true, waiting: false };
 }
