@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, effect, inject, input, signal } from '@angular/core';
 import type { AppData } from '../../core/record/app-data';
 import { idleAfterFrame, WEEK_EARLIER_WAIT } from '../../core/schedule';
 import { CountPipe } from '../../core/ui/count-format';
@@ -83,14 +83,19 @@ export class SummaryBlock {
   readonly title = input('All locations');
   readonly appData = input.required<Pick<AppData, 'appsetting'>>();
 
-  private readonly figures = inject(WeekEarlierFigures);
+  private readonly injector = inject(Injector);
+  /** Made once the cards are drawn: reading what is kept for the account is no part of the first paint. */
+  private readonly figures = signal<WeekEarlierFigures | null>(null);
   protected readonly sums = computed(() => summedCounts(this.shown()));
   /** Worked out again with each list: a refresh after midnight starts a new day. */
   private readonly day = computed(() => countedDay(this.all()));
   protected readonly line = computed(() => {
+    const shown = this.shown();
+    // Too many to compare: the list's day is not even looked for.
+    if (shown.length > COMPARED_AT_MOST) return weekEarlierLine(shown, null, () => undefined);
     const day = this.day();
-    const known = this.figures.figures();
-    return weekEarlierLine(this.shown(), day, (id) => (day ? known(day.earlier, id) : undefined));
+    const known = this.figures()?.figures();
+    return weekEarlierLine(shown, day, (id) => (day && known ? known(day.earlier, id) : undefined));
   });
   /** A single location's card already says all but the week earlier. */
   protected readonly visible = computed(() => this.shown().length > 0 && (this.all().length > 1 || this.line().compared));
@@ -99,17 +104,21 @@ export class SummaryBlock {
     let alive = true;
     inject(DestroyRef).onDestroy(() => {
       alive = false;
-      this.figures.letGo();
+      this.figures()?.letGo();
     });
     effect(() => {
-      const day = this.day();
       const shown = this.shown();
+      if (shown.length > COMPARED_AT_MOST) return;
+      const day = this.day();
       const appData = this.appData();
-      if (day === null || shown.length > COMPARED_AT_MOST) return;
+      if (day === null) return;
       const ids = shown.map((l) => asText(l.ID));
       // The cards come first: the calls go out once they are drawn and the page is idle.
       idleAfterFrame(() => {
-        if (alive) void this.figures.want(appData, day.earlier, ids);
+        if (!alive) return;
+        const figures = this.figures() ?? this.injector.get(WeekEarlierFigures);
+        this.figures.set(figures);
+        void figures.want(appData, day.earlier, ids);
       }, WEEK_EARLIER_WAIT);
     });
   }
