@@ -131,6 +131,7 @@ export async function summaryBench(opts) {
   }
   const longest = fling.summary.map((r) => max(r.frames));
   const plainLongest = fling.plain.map((r) => max(r.frames));
+  const plainLong = fling.plain.map((r) => r.frames.filter((f) => f > GOAL.longFrameMs).length);
   const long = fling.summary.map((r) => r.frames.filter((f) => f > GOAL.longFrameMs).length);
   rows.push(
     figure(B, `fling over ${COMPARED} locations while a week earlier is fetched: longest frame`, median(longest), 'ms', {
@@ -142,6 +143,8 @@ export async function summaryBench(opts) {
       runs: long,
       budget: { limit: 0, op: '<=', text: '0' },
     }),
+    // The list's own cost of the fling: what the summary's calls add is the difference.
+    figure(B, `fling over ${COMPARED} locations, built without the summary: frames > ${GOAL.longFrameMs} ms (worst run)`, max(plainLong), '', { runs: plainLong }),
   );
   const notes = [
     `fling: ${FLING_PX} px a frame down and up for ${FLING_MS / 1000} s from the first card, and on until the week-earlier line is final; ` +

@@ -2,7 +2,7 @@
 // locations shown, and how they stand against the same time a week earlier,
 // from each location's daily report of that day.
 import type { Page } from '@playwright/test';
-import { accountEntries, cards, DAILY_MEMBERS, expect, expectBody, fixedClock, pullDown, signedIn, test } from './fixtures';
+import { accountEntries, backControl, busyGone, cards, DAILY_MEMBERS, expect, expectBody, fixedClock, pullDown, shownPage, signedIn, signedInAppRecord, test, writeRecordBeforeLoad } from './fixtures';
 import type { FaultServer, Location, RecordedRequest, Reply } from './fixtures';
 
 // Thursday 15 March 2018, 10:40; a week earlier is Thursday 8 March.
@@ -30,6 +30,7 @@ const summary = (page: Page) => page.locator('app-summary-block .summary');
 const figures = (page: Page) => summary(page).locator('.figure');
 const compareLine = (page: Page) => summary(page).locator('.compare');
 const branchOf = (r: RecordedRequest) => (r.json as { BranchID?: string }).BranchID ?? '';
+const dataDateOf = (r: RecordedRequest) => (r.json as { dataDate?: string }).dataDate ?? '';
 
 /** The week-earlier day answered from EARLIER (or `other` for a location it lacks); any other call fails the test's reading. */
 function scriptWeekEarlier(fault: FaultServer, replies: Record<string, Reply> = {}, delayMs = 0): void {
@@ -85,6 +86,26 @@ test.describe('a day in progress', () => {
     // The fifth goes out only once one of the first four has been answered, 600 ms after it came.
     const firstFour = Math.min(...calls.slice(0, 4).map((c) => c.at));
     expect(calls[4].at - firstFour).toBeGreaterThanOrEqual(600);
+  });
+
+  test('a report pushed over the dashboard holds back the calls not yet sent, until the dashboard is shown again', async ({ page, fault }) => {
+    const six = Array.from({ length: 6 }, (_, i) => ({ ID: 100 + i, description: `Hall ${i + 1}`, numIn: 10, numOut: 1, lastUpdate: '2018-03-15T10:30:00' }));
+    fault.on('/api/dailyreport', (req) => ({ json: day(() => 1), delayMs: dataDateOf(req) === WEEK_EARLIER ? 1500 : 0 }));
+    fault.on('/api/dashboard', { json: six });
+    await writeRecordBeforeLoad(page, signedInAppRecord(fault.baseUrl));
+    await page.goto('/');
+    const firstFour = await fault.waitForCalls('/api/dailyreport', 4);
+    await page.getByRole('button', { name: 'Today hourly data' }).first().tap();
+    const answered = Promise.all(firstFour.map(() => page.waitForResponse((r) => r.url().endsWith('/api/dailyreport') && r.request().postData()?.includes(WEEK_EARLIER) === true)));
+    await expect(shownPage(page).locator('ion-title')).toHaveText('Daily Report');
+    await answered;
+    await busyGone(page);
+    // The four that were out came in; the other two wait while the report is shown.
+    expect(fault.calls('/api/dailyreport').filter((c) => dataDateOf(c) === WEEK_EARLIER)).toHaveLength(4);
+    await backControl(page).tap();
+    await expect(compareLine(page)).toHaveText(/on last Thursday at this time$/);
+    const earlier = fault.calls('/api/dailyreport').filter((c) => dataDateOf(c) === WEEK_EARLIER);
+    expect(earlier.map(branchOf).sort()).toEqual(six.map((l) => String(l.ID)).sort());
   });
 
   test('the figures are kept for the day: a new start asks for none of them again', async ({ page, fault }) => {

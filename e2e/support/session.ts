@@ -116,6 +116,11 @@ export async function dashboardSettled(page: Page, title: Locator = shownPage(pa
   await expect(title).toHaveText('Dash Board');
   await expect(signInScreen(page)).toHaveCount(0);
   await busyGone(page);
+  await summarySettled(page);
+}
+
+/** The dashboard's summary has heard from every call it sent for a week earlier (or sent none). */
+export async function summarySettled(page: Page): Promise<void> {
   // The status line and the cards come with the same list; the summary is busy from then until its figures are in.
   await expect(page.locator('app-home .status')).not.toBeEmpty();
   await expect(page.locator('app-summary-block[aria-busy="true"]')).toHaveCount(0, { timeout: 15_000 });

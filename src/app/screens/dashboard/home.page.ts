@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { isSignedIn } from '../../core/record/account';
 import { AppData } from '../../core/record/app-data';
@@ -36,6 +36,7 @@ export class HomePage {
   protected readonly sortOptions = SORT_OPTIONS;
   protected readonly shown = computed(() => sortLocations(this.filter.shown(), this.sort()));
   protected readonly summary = DASHBOARD_SUMMARY;
+  private readonly summaryBlock = viewChild(SummaryBlock);
   private readonly listState = signal<ListState>({ kind: 'loading' });
   protected readonly status = computed(() => statusText(this.listState()));
   protected readonly signInAgain = computed(() => signInEnded(this.listState()));
@@ -61,11 +62,13 @@ export class HomePage {
   // Shown again, e.g. after a pushed report is closed: the timer runs again, nothing loads at once.
   ionViewWillEnter(): void {
     if (this.signedIn) this.live.entered();
+    this.summaryBlock()?.shownAgain();
   }
 
   // Covered by a pushed report or replaced by another menu entry.
   ionViewDidLeave(): void {
     this.live.left();
+    this.summaryBlock()?.hidden();
   }
 
   // The sign-in screen closes only by a sign-in, which restarts the app: once is enough.

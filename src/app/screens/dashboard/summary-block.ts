@@ -84,6 +84,8 @@ export class SummaryBlock {
   readonly appData = input.required<Pick<AppData, 'appsetting'>>();
 
   private readonly injector = inject(Injector);
+  /** Whether the dashboard is the screen shown: a report pushed over it has the connection to itself. */
+  private readonly onScreen = signal(true);
   /** Made once the cards are drawn: reading what is kept for the account is no part of the first paint. */
   private readonly figures = signal<WeekEarlierFigures | null>(null);
   protected readonly sums = computed(() => summedCounts(this.shown()));
@@ -108,18 +110,28 @@ export class SummaryBlock {
     });
     effect(() => {
       const shown = this.shown();
-      if (shown.length > COMPARED_AT_MOST) return;
+      if (shown.length > COMPARED_AT_MOST || !this.onScreen()) return;
       const day = this.day();
       const appData = this.appData();
       if (day === null) return;
       const ids = shown.map((l) => asText(l.ID));
       // The cards come first: the calls go out once they are drawn and the page is idle.
       idleAfterFrame(() => {
-        if (!alive) return;
+        if (!alive || !this.onScreen()) return;
         const figures = this.figures() ?? this.injector.get(WeekEarlierFigures);
         this.figures.set(figures);
         void figures.want(appData, day.earlier, ids);
       }, WEEK_EARLIER_WAIT);
     });
+  }
+
+  /** Covered by another screen: the calls not yet sent wait until it is shown again. */
+  hidden(): void {
+    this.onScreen.set(false);
+    this.figures()?.letGo();
+  }
+
+  shownAgain(): void {
+    this.onScreen.set(true);
   }
 }
