@@ -78,7 +78,8 @@ export async function summaryBench(opts) {
     }
   };
 
-  const flingRun = async (build) => {
+  /** `ms`: how long to fling at the least; the build without the summary is flung as long as the one with it was. */
+  const flingRun = async (build, ms = FLING_MS) => {
     const context = await newContext(browser);
     try {
       counting.setLocations(8);
@@ -88,7 +89,7 @@ export async function summaryBench(opts) {
       const { page } = await coldPage(context, { watch: [['card', 'app-home .card']] });
       await page.goto(apps[build].url, { waitUntil: 'commit' });
       await paintedAt(page, 'card', 60_000);
-      const r = await page.evaluate(flingWhileComparing, [FLING_PX, FLING_MS, build === 'summary']);
+      const r = await page.evaluate(flingWhileComparing, [FLING_PX, ms, build === 'summary']);
       if (build === 'summary') calls.push(counting.calls('/api/dailyreport') - before);
       return r;
     } finally {
@@ -105,7 +106,8 @@ export async function summaryBench(opts) {
         log(`summary run ${i + 1}/${opts.runs} n=${n}: first card ${first.summary[n].at(-1).toFixed(0)} ms with, ${first.plain[n].at(-1).toFixed(0)} ms without`);
       }
       fling.summary.push(await flingRun('summary'));
-      fling.plain.push(await flingRun('plain'));
+      // As many frames in both: the one with the summary flings on until its line is final.
+      fling.plain.push(await flingRun('plain', Math.max(FLING_MS, fling.summary.at(-1).settledAt ?? 0)));
       log(`summary run ${i + 1}/${opts.runs}: fling over ${COMPARED} locations, longest frame ${max(fling.summary.at(-1).frames).toFixed(0)} ms, line final after ${fling.summary.at(-1).settledAt?.toFixed(0)} ms, ${calls.at(-1)} calls`);
     }
   } finally {
