@@ -12,6 +12,8 @@ const appData = { appsetting: { NorviHost: 'http://h', Token: 't' } } as never;
 
 /** A counting server whose answers the test gives, one call at a time, and a stored entry in memory. */
 function setUp(stored: KeptFigures = NO_FIGURES) {
+  // Answers are taken when the page is idle: here at once.
+  vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run));
   const out: { branch: string; answer: (o: Outcome) => void }[] = [];
   const asked: string[] = [];
   const value = signal(stored);
@@ -46,10 +48,12 @@ function setUp(stored: KeptFigures = NO_FIGURES) {
       },
     ],
   });
-  return { figures: TestBed.inject(WeekEarlierFigures), out, asked, writes, settle: () => new Promise((r) => setTimeout(r)) };
+  return { figures: TestBed.inject(WeekEarlierFigures), out, asked, writes, settle: () => new Promise((r) => setTimeout(r, 5)) };
 }
 
 describe('week-earlier figures', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it(`asks at most ${WEEK_EARLIER_AT_ONCE} at a time, the next once one is answered`, async () => {
     const { figures, out, asked, settle } = setUp();
     await figures.want(appData, DAY, ['1', '2', '3', '4', '5', '6']);

@@ -1,6 +1,7 @@
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { AccountEntries } from '../../core/record/account-entries';
 import type { AppData } from '../../core/record/app-data';
+import { WEEK_EARLIER_WAIT, whenIdle } from '../../core/schedule';
 import { NorviApi } from '../../service/norvi-api';
 import { reportRows, type HourlyRow } from '../../service/rows';
 import { earlierHours, NO_FIGURES, parseKeptFigures, type EarlierFigures, type EarlierHour, type KeptFigures } from './week-earlier';
@@ -80,24 +81,28 @@ export class WeekEarlierFigures {
     this.out++;
     try {
       const outcome = await this.api.session(appData).dailyReport(id, day, '0', '23');
+      // An answer is taken in between frames: the list may be flung meanwhile.
+      await new Promise<void>((idle) => whenIdle(idle, WEEK_EARLIER_WAIT));
       const answer = reportRows<HourlyRow>(outcome, 'daily report a week earlier');
       if (answer?.list) this.keep(day, id, earlierHours(answer.rows));
       else this.missing.update((m) => new Set(m).add(key(day, id)));
     } finally {
       this.out--;
       this.pump();
+      // Sealed once all that was asked has come, not at each answer.
+      if (this.out === 0 && this.queue.length === 0) this.saving ??= this.save().finally(() => (this.saving = null));
     }
   }
 
   private keep(day: string, id: string, hours: EarlierHour[]): void {
     this.fresh.update((f) => ({ day, hours: { ...(f.day === day ? f.hours : {}), [id]: hours } }));
-    this.saving ??= this.save().finally(() => (this.saving = null));
   }
 
-  /** Stores what came, in as few writes as the answers allow: one while another is being written. */
+  /** Stores what came; answers that come while it is being written are stored by a second turn. */
   private async save(): Promise<void> {
     for (;;) {
       const batch = this.fresh();
+      if (batch.day === '') return;
       await this.kept.update((stored) => ({ day: batch.day, hours: { ...(stored.day === batch.day ? stored.hours : {}), ...batch.hours } }));
       // Answers that came while this was written are stored by the next turn.
       if (this.fresh() === batch) return;
