@@ -1,4 +1,4 @@
-import { countValue, total } from '../../core/counts';
+import { countValue } from '../../core/counts';
 import { hourInProgress, readWritten, todayStamp, weekEarlierStamp, type WrittenDateTime } from '../../core/dates';
 import { asText, type DashboardItem } from '../../service/rows';
 import { changeText, likeForLike } from '../reports/report-figures';
@@ -58,12 +58,18 @@ export function earlierHours(rows: readonly { hourNumber?: unknown; In?: unknown
 
 /** In, Out and Inside summed over the locations, as the cards count them: a value that is not a count adds nothing. */
 export function summedCounts(items: readonly DashboardItem[]): { numIn: number; numOut: number; inside: number } {
-  const both = items.filter((l) => countValue(l.numIn) !== null && countValue(l.numOut) !== null);
-  return {
-    numIn: total(items.map((l) => l.numIn)),
-    numOut: total(items.map((l) => l.numOut)),
-    inside: total(both.map((l) => l.numIn)) - total(both.map((l) => l.numOut)),
-  };
+  // One pass without copies: the list may hold thousands of locations, and this is drawn with the first card.
+  let numIn = 0;
+  let numOut = 0;
+  let inside = 0;
+  for (const l of items) {
+    const n = countValue(l.numIn);
+    const o = countValue(l.numOut);
+    numIn += n ?? 0;
+    numOut += o ?? 0;
+    if (n !== null && o !== null) inside += n - o;
+  }
+  return { numIn, numOut, inside };
 }
 
 /** The day the dashboard's counts are of, when that is today: what the week-earlier figures are asked and matched for. */
