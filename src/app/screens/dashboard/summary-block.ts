@@ -3,7 +3,7 @@ import type { AppData } from '../../core/record/app-data';
 import { idleAfterFrame, WEEK_EARLIER_WAIT } from '../../core/schedule';
 import { CountPipe } from '../../core/ui/count-format';
 import { asText, type DashboardItem } from '../../service/rows';
-import { WeekEarlierFigures } from './week-earlier-figures';
+import type { WeekEarlierFigures } from './week-earlier-figures';
 import { COMPARED_AT_MOST, countedDay, summedCounts, weekEarlierLine } from './week-earlier';
 
 /** In, Out and Inside over the locations shown, and how they stand against the same time a week earlier. */
@@ -118,11 +118,21 @@ export class SummaryBlock {
       // The cards come first: the calls go out once they are drawn and the page is idle.
       idleAfterFrame(() => {
         if (!alive || !this.onScreen()) return;
-        const figures = this.figures() ?? this.injector.get(WeekEarlierFigures);
-        this.figures.set(figures);
-        void figures.want(appData, day.earlier, ids);
+        void this.service().then((figures) => {
+          if (alive && this.onScreen()) void figures.want(appData, day.earlier, ids);
+        });
       }, WEEK_EARLIER_WAIT);
     });
+  }
+
+  /** The figures' code and what it keeps for the account are loaded with the first comparison, not with the first screen. */
+  private async service(): Promise<WeekEarlierFigures> {
+    const made = this.figures();
+    if (made) return made;
+    const { WeekEarlierFigures } = await import('./week-earlier-figures');
+    const figures = this.injector.get(WeekEarlierFigures);
+    this.figures.set(figures);
+    return figures;
   }
 
   /** Covered by another screen: the calls not yet sent wait until it is shown again. */
