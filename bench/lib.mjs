@@ -86,6 +86,15 @@ export function buildApp({ force = true } = {}) {
   sh('node', ['scripts/build.mjs', '--stats-json'], { cwd: ROOT, env: { ...process.env, NORVI_OUT: 'bench/out/app' } });
 }
 
+export const PLAIN_APP_OUT = join(OUT, 'app-no-summary');
+export const PLAIN_APP_DIR = join(PLAIN_APP_OUT, 'browser');
+
+/** The same app with the dashboard's summary left out: a setting of the build that only the summary benchmark turns off. */
+export function buildAppWithoutSummary() {
+  log('building the app without its summary into bench/out/app-no-summary ...');
+  sh('node', ['scripts/build.mjs'], { cwd: ROOT, env: { ...process.env, NORVI_OUT: 'bench/out/app-no-summary', NORVI_DASHBOARD_SUMMARY: '0' } });
+}
+
 /** The near-blank Ionic page, built by the same CLI from its own workspace. */
 export function buildIonicBaseline({ force = true } = {}) {
   if (!force && existsSync(join(IONIC_DIR, 'index.html'))) return;
@@ -149,14 +158,14 @@ export async function serveDir(dir, port) {
 
 export const TOKEN = 'bench-token';
 
-/** A dashboard answer of n locations, the same for every run. */
-export function locations(n) {
+/** A dashboard answer of n locations, the same for every run; `lastUpdate` of each, a past day unless given. */
+export function locations(n, lastUpdate = '2026-12-22T14:30:00') {
   return Array.from({ length: n }, (_, i) => ({
     ID: i + 1,
     description: `Location ${i + 1}`,
     numIn: 1000 + ((i * 7919) % 9000),
     numOut: 200 + ((i * 104729) % 800),
-    lastUpdate: '2026-12-22T14:30:00',
+    lastUpdate,
   }));
 }
 
@@ -185,6 +194,7 @@ export async function startCountingServer(port = PORTS.counting) {
   set('/api/dailyreport', hourlyRows());
   set('/api/monthlyreport', monthlyRows(31));
   let count = 8;
+  let stamp;
   set('/api/dashboard', locations(count));
   let dashboardDelayMs = 0;
   const calls = new Map();
@@ -221,8 +231,9 @@ export async function startCountingServer(port = PORTS.counting) {
     url: `http://127.0.0.1:${p}`,
     close,
     calls: (path) => calls.get(path) ?? 0,
-    setLocations(n) {
-      if (n !== count) set('/api/dashboard', locations((count = n)));
+    /** `lastUpdate` the locations' latest count: today's makes the dashboard's summary ask for a week earlier. */
+    setLocations(n, lastUpdate) {
+      if (n !== count || lastUpdate !== stamp) set('/api/dashboard', locations((count = n), (stamp = lastUpdate)));
     },
     setDashboardDelay(ms) {
       dashboardDelayMs = ms;

@@ -1,11 +1,11 @@
 // Runs every benchmark (or those named with --only) and prints one table of
 // all their figures with the budgets beside them. Figures only: a budget that
 // is not met does not fail the run; a benchmark that could not run does.
-//   node bench/run.mjs [--runs N] [--only bundle,startup,scale,reports,search,lighthouse,server,load] [--no-build]
+//   node bench/run.mjs [--runs N] [--only bundle,startup,scale,reports,search,summary,lighthouse,server,load] [--no-build]
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { BENCH, OUT, ROOT, buildApp, buildIonicBaseline, log, options, table } from './lib.mjs';
+import { BENCH, OUT, ROOT, buildApp, buildAppWithoutSummary, buildIonicBaseline, log, options, table } from './lib.mjs';
 
 const ALL = [
   { name: 'bundle', args: [] },
@@ -13,6 +13,7 @@ const ALL = [
   { name: 'scale', args: [] },
   { name: 'reports', args: [] },
   { name: 'search', args: [] },
+  { name: 'summary', args: [] },
   // Lighthouse's mobile run of the first launch and of a signed-in launch.
   { name: 'lighthouse', args: [] },
   // The demo server is TypeScript.
@@ -34,6 +35,7 @@ try {
   if (opts.build) {
     buildApp();
     if (picked.some((b) => ['bundle', 'startup', 'reports'].includes(b.name))) buildIonicBaseline();
+    if (picked.some((b) => b.name === 'summary')) buildAppWithoutSummary();
   }
 } catch (e) {
   console.error(`benchmark could not run: ${e.message}`);

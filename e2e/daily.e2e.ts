@@ -77,9 +77,10 @@ for (const { zone, now, stamp } of CLOCKS) {
     test('"Today hourly data" opens that location\'s report for local today, hours 0 to 23, drawn and totalled', async ({ page, fault }) => {
       await page.clock.setFixedTime(new Date(now));
       await signedIn(page, fault, { json: LOCATIONS });
+      const daily = fault.from('/api/dailyreport');
       fault.on('/api/dailyreport', { json: HOURS });
       await page.getByRole('button', { name: 'Today hourly data' }).nth(1).tap();
-      const [call] = await fault.waitForCalls('/api/dailyreport');
+      const [call] = await daily.waitFor();
       await busyGone(page);
 
       expectBody(call, DAILY_MEMBERS, { BranchID: '7', dataDate: stamp, hourStart: '0', hourEnd: '23' });
@@ -92,12 +93,13 @@ for (const { zone, now, stamp } of CLOCKS) {
       const chart = report.getByRole('img', { name: 'In and Out by hour' });
       await expect.poll(() => canvasPainted(chart), { message: 'the chart is drawn' }).toBe(true);
       await expect(messageBoxes(page)).toHaveCount(0);
-      expect(fault.calls('/api/dailyreport')).toHaveLength(1);
+      expect(daily.calls()).toHaveLength(1);
     });
 
     test('the chooser starts on the first location, local today and 09:00 to 22:59, and "View Report" sends them', async ({ page, fault }) => {
       await page.clock.setFixedTime(new Date(now));
       await signedIn(page, fault, { json: LOCATIONS });
+      const daily = fault.from('/api/dailyreport');
       const chooser = await openChooser(page, fault, 'Daily');
 
       expect(await chooser.locator('h3').evaluateAll((hs) => hs.map((h) => h.textContent))).toEqual([' Location', ' Date', ' Hour']);
@@ -118,7 +120,7 @@ for (const { zone, now, stamp } of CLOCKS) {
 
       fault.on('/api/dailyreport', { json: HOURS });
       await viewReport(page, fault, DAILY);
-      expectBody(fault.calls('/api/dailyreport')[0], DAILY_MEMBERS, { BranchID: '12', dataDate: stamp, hourStart: '9', hourEnd: '22' });
+      expectBody(daily.calls()[0], DAILY_MEMBERS, { BranchID: '12', dataDate: stamp, hourStart: '9', hourEnd: '22' });
       await expect(navPages(page)).toHaveCount(2);
       await expect(factValue(shownPage(page), 'Location')).toHaveText('Central');
       await expect(dateControl(shownPage(page))).toHaveText(TODAY_SHOWN);
@@ -132,6 +134,7 @@ test.describe('the Daily chooser', () => {
 
   test('choices reach the report as chosen, a From later than the To included, and are kept on coming back', async ({ page, fault }) => {
     await signedIn(page, fault, { json: LOCATIONS });
+    const daily = fault.from('/api/dailyreport');
     const chooser = await openChooser(page, fault, 'Daily');
     await expect(radio(chooser, 'Central')).toBeChecked();
 
@@ -149,7 +152,7 @@ test.describe('the Daily chooser', () => {
     await viewReport(page, fault, DAILY);
     // The picked day keeps the time of day of the first stamp.
     const chosen = { BranchID: '31', dataDate: '2018-03-05T17:00:00.000Z', hourStart: '20', hourEnd: '3' };
-    expectBody(fault.calls('/api/dailyreport')[0], DAILY_MEMBERS, chosen);
+    expectBody(daily.calls()[0], DAILY_MEMBERS, chosen);
     await expect(factValue(shownPage(page), 'Location')).toHaveText('River Mall');
     await expect(dateControl(shownPage(page))).toHaveText('05/Mar/2018');
 
@@ -165,16 +168,17 @@ test.describe('the Daily chooser', () => {
 
     // The kept choices are what a second report gets.
     await viewReport(page, fault, DAILY);
-    expectBody(fault.calls('/api/dailyreport')[1], DAILY_MEMBERS, chosen);
+    expectBody(daily.calls()[1], DAILY_MEMBERS, chosen);
   });
 
   test('a location whose description holds "|" reaches the report whole', async ({ page, fault }) => {
     await signedIn(page, fault, { json: [{ ID: 'B-4', description: 'River|side|East', numIn: 1, numOut: 0, lastUpdate: '2018-03-15T01:00:00' }] });
+    const daily = fault.from('/api/dailyreport');
     const chooser = await openChooser(page, fault, 'Daily');
     await expect(radio(chooser, 'River|side|East')).toBeChecked();
     fault.on('/api/dailyreport', { json: [] });
     await viewReport(page, fault, DAILY);
-    expectBody(fault.calls('/api/dailyreport')[0], DAILY_MEMBERS, {
+    expectBody(daily.calls()[0], DAILY_MEMBERS, {
       BranchID: 'B-4',
       dataDate: '2018-03-15T17:00:00.000Z',
       hourStart: '9',
@@ -221,6 +225,7 @@ test.describe('the hourly report', () => {
     const PICKED = '2018-03-12T17:00:00.000Z';
     const PICKED_HOURS = [{ hour: '09:00 - 09:59', hourNumber: 9, In: 7, Out: 2 }];
     await signedIn(page, fault, { json: LOCATIONS });
+    const daily = fault.from('/api/dailyreport');
     await openChooser(page, fault, 'Daily');
     fault.on('/api/dailyreport', (req) =>
       (req.json as { dataDate?: string }).dataDate === PICKED ? { json: PICKED_HOURS, delayMs: 2500 } : { json: HOURS },
@@ -236,7 +241,7 @@ test.describe('the hourly report', () => {
     // The other day's figures are gone at once, and the busy indicator shows while the call is out.
     await expect(reportTable(page).locator('tbody tr')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toBeVisible();
-    const [, call] = await fault.waitForCalls('/api/dailyreport', 2);
+    const [, call] = await daily.waitFor(2);
     expectBody(call, DAILY_MEMBERS, { BranchID: '12', dataDate: PICKED, hourStart: '9', hourEnd: '22' });
     await busyGone(page);
     await expectReportShown(page, [['09:00 - 09:59', '7', '2']], ['Total', '7', '2']);

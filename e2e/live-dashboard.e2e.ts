@@ -2,7 +2,7 @@
 // screen is shown, the reload on coming back, and the status line above the
 // cards. The page clock drives the timer; nothing waits for real minutes.
 import type { Page } from '@playwright/test';
-import { busyGone, cards, expect, FaultServer, Location, openMenuEntry, pageErrors, Reply, scriptSignedIn, SECRETS, setVisibility, shownPage, signIn, storedWithList, test } from './fixtures';
+import { busyGone, cards, expect, FaultServer, Location, openMenuEntry, pageErrors, pullDown, Reply, scriptSignedIn, SECRETS, setVisibility, shownPage, signIn, storedWithList, summarySettled, test } from './fixtures';
 
 const at = (ID: number, description: string, numIn: number, numOut: number): Location => ({ ID, description, numIn, numOut, lastUpdate: '2026-03-05T09:00:00' });
 const FIRST = [at(1, 'North Gate', 120, 20), at(2, 'Food Court', 40, 10)];
@@ -57,19 +57,8 @@ async function signedIn(page: Page, fault: FaultServer, replies: Reply[]): Promi
   const entry = await overlaysSeen(page);
   expect(entry.alert).toBe(0);
   expect(entry.loading).toBeLessThanOrEqual(1);
+  await summarySettled(page);
   return entry;
-}
-
-/** Drags the list down from near its top, as a finger would. */
-async function pullDown(page: Page): Promise<void> {
-  await expect(page.locator('app-home ion-refresher.hydrated')).toHaveCount(1);
-  const box = (await page.locator('app-home ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 320, { steps: 24 });
-  await page.mouse.up();
 }
 
 test('the list reloads every minute while shown, without a busy indicator or a message box', async ({ page, fault, consoleLines }) => {
@@ -201,8 +190,9 @@ for (const count of [3, 10, 40]) {
     await expect(cards(page).first().locator('h2')).toHaveText(names[count - 1]);
     await expect(control).toBeFocused();
 
+    const daily = fault.from('/api/dailyreport');
     await page.keyboard.press('Enter');
-    const [call] = await fault.waitForCalls('/api/dailyreport');
+    const [call] = await daily.waitFor();
     expect((call.json as { BranchID: unknown }).BranchID).toBe('1');
     await expect(shownPage(page).locator('.fact').first()).toContainText(place);
     expect(pageErrors(consoleLines)).toEqual([]);
@@ -257,8 +247,9 @@ test('coming back within the minute does not reload before the timer', async ({ 
 test('a pushed report stops the timer; back on the dashboard it runs again without a reload at once', async ({ page, fault }) => {
   fault.on('/api/dailyreport', { json: [] });
   await signedIn(page, fault, [{ json: FIRST }, { json: SECOND }]);
+  const daily = fault.from('/api/dailyreport');
   await cards(page).first().getByRole('button', { name: 'Today hourly data' }).tap();
-  await fault.waitForCalls('/api/dailyreport');
+  await daily.waitFor();
   // The call goes out at the tap; the dashboard is covered once the report's entrance has ended.
   await expect(page.locator('app-home')).toHaveClass(/ion-page-hidden/);
   await busyGone(page);

@@ -113,12 +113,13 @@ test.describe('a picked date', () => {
 
   test('loads its day: the call with the picked dataDate, its figures, and a file named for it', async ({ page, fault }) => {
     await signedIn(page, fault, { json: LOCATIONS });
+    const daily = fault.from('/api/dailyreport');
     fault.on('/api/dailyreport', (req) => ({ json: ANSWERS[dataDateOf(req) ?? ''] ?? null }));
     await openToday(page, fault);
     expect((await sharedFile(page)).name).toBe('norvi-Central-2018-03-15.csv');
 
     await pickIn(page, '2018-03-12');
-    const [, call] = await fault.waitForCalls('/api/dailyreport', 2);
+    const [, call] = await daily.waitFor(2);
     expectBody(call, DAILY_MEMBERS, { BranchID: '12', dataDate: '2018-03-12T00:00:00.000Z', hourStart: '0', hourEnd: '23' });
     await busyGone(page);
     await expect(dateControl(page)).toHaveText('12/Mar/2018');
@@ -130,6 +131,7 @@ test.describe('a picked date', () => {
 
   test('an answer for an earlier pick never replaces a later one', async ({ page, fault }) => {
     await signedIn(page, fault, { json: LOCATIONS });
+    const daily = fault.from('/api/dailyreport');
     // The 12th answers late, the 10th at once.
     fault.on('/api/dailyreport', (req) => {
       const json = ANSWERS[dataDateOf(req) ?? ''] ?? null;
@@ -139,10 +141,10 @@ test.describe('a picked date', () => {
     const lateAnswer = page.waitForResponse((r) => r.url().endsWith('/api/dailyreport') && r.request().postData()?.includes('2018-03-12') === true);
 
     await pickIn(page, '2018-03-12');
-    await fault.waitForCalls('/api/dailyreport', 2);
+    await daily.waitFor(2);
     await expect(page.locator('ion-loading')).toBeVisible();
     await pickIn(page, '2018-03-10', true);
-    await fault.waitForCalls('/api/dailyreport', 3);
+    await daily.waitFor(3);
     await expect(hourlyTable(page).locator('tbody tr')).toHaveCount(4);
 
     expect((await lateAnswer).status()).toBe(200);
@@ -152,7 +154,7 @@ test.describe('a picked date', () => {
     expect(await bodyRows(hourlyTable(page))).toEqual(hours([1, 1, 1, 1]).map((h) => [h.hour, '1', '0']));
     expect(await rowTexts(hourlyTable(page).locator('tfoot tr'))).toEqual(['Total', '4', '0']);
     expect((await sharedFile(page)).name).toBe('norvi-Central-2018-03-10.csv');
-    expect(fault.calls('/api/dailyreport').map(dataDateOf)).toEqual([TODAY, '2018-03-12T00:00:00.000Z', '2018-03-10T00:00:00.000Z']);
+    expect(daily.calls().map(dataDateOf)).toEqual([TODAY, '2018-03-12T00:00:00.000Z', '2018-03-10T00:00:00.000Z']);
   });
 });
 
@@ -167,6 +169,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('hours after the one in progress are muted, the average is over the hours that are over, and Compare takes the same hours a week earlier', async ({ page, fault }) => {
       await signedIn(page, fault, { json: LOCATIONS });
+      const daily = fault.from('/api/dailyreport');
       fault.on('/api/dailyreport', (req) => ({ json: hours(dataDateOf(req) === '2018-03-15T00:00:00.000Z' ? TODAY_IN : WEEK_EARLIER_IN) }));
       await openToday(page, fault);
 
@@ -183,7 +186,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await compareSwitch(page).tap();
       // 40 + 120 + 60 against 50 + 100 + 150: hours 0 to 10 on both days.
       await expect(compareLine(page)).toHaveText('In 220 · a week earlier 300 · -26.7% · up to 10:59 on both days');
-      expect(fault.calls('/api/dailyreport').map(dataDateOf)).toEqual(['2018-03-15T00:00:00.000Z', '2018-03-08T00:00:00.000Z']);
+      expect(daily.calls().map(dataDateOf)).toEqual(['2018-03-15T00:00:00.000Z', '2018-03-08T00:00:00.000Z']);
       await busyGone(page);
       expect(await seriousFindings(page), 'muted rows keep their contrast').toEqual([]);
       await compareSwitch(page).tap();

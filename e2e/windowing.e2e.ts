@@ -142,6 +142,9 @@ test.describe('dashboard with 10,000 locations', () => {
     expectStacked(await boxes(list, '.slot', 'h2'));
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
     await expect.poll(async () => (await boxes(list, '.slot', 'h2')).every((b) => b.nameInside)).toBe(true);
+    // The view starts where the cards do: the summary above them grows with the text too.
+    const top = async (l: Locator) => (await l.boundingBox())?.y ?? 0;
+    await scroll(screen, { dy: (await top(list)) - (await top(screen.locator('ion-content'))) });
     expectStacked(await boxes(list, '.slot', 'h2'));
     // Further down, rows not measured before the change.
     await scroll(screen, { y: 600_000 });

@@ -23,6 +23,8 @@ if (process.env.NORVI_REFRESH_S !== undefined) {
   if (!Number.isFinite(s) || s < 0) throw new Error('NORVI_REFRESH_S must be a number of seconds, 0 or more');
   defines.push(`NORVI_REFRESH_S=${s}`);
 }
+// Only the benchmarks turn it off, to measure what the dashboard's summary costs.
+if (process.env.NORVI_DASHBOARD_SUMMARY === '0') defines.push('NORVI_DASHBOARD_SUMMARY=false');
 const args = ['ng', 'build', ...defines.flatMap((d) => ['--define', d]), ...process.argv.slice(2)];
 if (process.env.NORVI_OUT) args.push('--output-path', process.env.NORVI_OUT);
 // The bundler splits the start-up code into some forty files by which lazy screens share them, and

@@ -73,6 +73,18 @@ export class FaultServer {
     return this.requests.filter((r) => r.method !== 'OPTIONS' && (path === undefined || r.path === path));
   }
 
+  /**
+   * The calls to a path from now on, leaving out those already recorded (the
+   * dashboard summary's for a week earlier, say): what the test's own steps sent.
+   */
+  from(path: string): { calls(): RecordedRequest[]; waitFor(count?: number): Promise<RecordedRequest[]> } {
+    const skip = this.calls(path).length;
+    return {
+      calls: () => this.calls(path).slice(skip),
+      waitFor: async (count = 1) => (await this.waitForCalls(path, skip + count)).slice(skip),
+    };
+  }
+
   /** Resolves once at least `count` calls to the path have arrived (counting those already there). */
   async waitForCalls(path: string, count = 1, timeoutMs = 10_000): Promise<RecordedRequest[]> {
     const deadline = Date.now() + timeoutMs;

@@ -68,6 +68,7 @@ export async function viewWithoutLocation(
   pick: { row: number; branchId: string; titleKept?: boolean },
 ): Promise<void> {
   await signedIn(page, fault, { json: LOCATIONS });
+  const reports = fault.from(kind.path);
   fault.on('/api/dashboard', chooserAnswer);
   fault.on(kind.path, { json: [] });
   const chooser = await openChooser(page, fault, kind.entry);
@@ -82,15 +83,15 @@ export async function viewWithoutLocation(
   await expect(box).toHaveCount(0);
   await expect(navPages(page)).toHaveCount(1);
   if (pick.titleKept) await expect(shownPage(page).locator('ion-title')).toHaveText(kind.entry);
-  expect(fault.calls(kind.path)).toHaveLength(0);
+  expect(reports.calls()).toHaveLength(0);
 
   if (rows.length > 0) {
     await radio(chooser, rows[pick.row]).tap();
     await viewReport(page, fault, kind);
     // Exactly one report: nothing was pushed by the first tap.
     await expect(navPages(page)).toHaveCount(2);
-    expect(fault.calls(kind.path)).toHaveLength(1);
-    expect((fault.calls(kind.path)[0].json as { BranchID: string }).BranchID).toBe(pick.branchId);
+    expect(reports.calls()).toHaveLength(1);
+    expect((reports.calls()[0].json as { BranchID: string }).BranchID).toBe(pick.branchId);
   }
 }
 

@@ -104,6 +104,18 @@ export async function pickDay(page: Page, control: Locator, year: number, month:
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
+/** Drags the list down from near its top, as a finger would. */
+export async function pullDown(page: Page): Promise<void> {
+  await expect(page.locator('app-home ion-refresher.hydrated')).toHaveCount(1);
+  const box = (await page.locator('app-home ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 320, { steps: 24 });
+  await page.mouse.up();
+}
+
 /** Emulates the tab going to the background or coming back, as the browser reports it. */
 export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
   await page.evaluate((s) => {

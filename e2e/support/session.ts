@@ -115,11 +115,23 @@ export async function signedInWithList(page: Page, fault: FaultServer, list: unk
   await storedWithList(page, list);
 }
 
-/** The dashboard is shown, with no sign-in screen and no busy indicator. */
+/**
+ * The dashboard is shown, with no sign-in screen and no busy indicator, and
+ * its summary has heard from every call it sent for a week earlier: what a
+ * test sends or counts from here on is its own.
+ */
 export async function dashboardSettled(page: Page, title: Locator = shownPage(page).locator('ion-title')): Promise<void> {
   await expect(title).toHaveText('Dash Board');
   await expect(signInScreen(page)).toHaveCount(0);
   await busyGone(page);
+  await summarySettled(page);
+}
+
+/** The dashboard's summary has heard from every call it sent for a week earlier (or sent none). */
+export async function summarySettled(page: Page): Promise<void> {
+  // The status line and the cards come with the same list; the summary is busy from then until its figures are in.
+  await expect(page.locator('app-home .status')).not.toBeEmpty();
+  await expect(page.locator('app-summary-block[aria-busy="true"]')).toHaveCount(0, { timeout: 15_000 });
 }
 
 /**

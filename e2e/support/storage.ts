@@ -6,11 +6,11 @@
 // Read back, the token only ever leaves the page as a digest.
 import { createHash } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
-import { KEY_ENTRY, LOGOUT_PREFIX, SETTINGS_KEY, VAULT_DATABASE, VAULT_STORE } from '../../src/app/core/record/vault-format';
+import { ACCOUNT_PREFIX, KEY_ENTRY, LOGOUT_PREFIX, SETTINGS_KEY, VAULT_DATABASE, VAULT_STORE } from '../../src/app/core/record/vault-format';
 import { SECRETS } from './secrets';
 
 /** The names of the vault's format, handed to the code that runs in the page. */
-export const FORMAT = { db: VAULT_DATABASE, store: VAULT_STORE, key: KEY_ENTRY, record: SETTINGS_KEY, logouts: LOGOUT_PREFIX };
+export const FORMAT = { db: VAULT_DATABASE, store: VAULT_STORE, key: KEY_ENTRY, record: SETTINGS_KEY, logouts: LOGOUT_PREFIX, accounts: ACCOUNT_PREFIX };
 
 /** The record's members, in stored order. */
 export const RECORD_MEMBERS = ['NorviHost', 'User', 'firstName', 'lastName', 'Token', 'signin', 'lastestDashboardData'];
@@ -213,6 +213,38 @@ export async function queueLogouts(page: Page, entries: QueuedLogout[]): Promise
       db.close();
     }
   }, { entries, f: FORMAT });
+}
+
+/** The stored values of an account entry `name`, decrypted and parsed, one for each account that has one. */
+export async function accountEntries(page: Page, name: string): Promise<unknown[]> {
+  return page.evaluate(async ({ name, f }) => {
+    if (!(await indexedDB.databases()).some((d) => d.name === f.db)) return [];
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open(f.db);
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error ?? new Error('storage request failed'));
+    });
+    try {
+      const all = <T>(r: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error ?? new Error('storage request failed'));
+        });
+      const store = db.transaction(f.store).objectStore(f.store);
+      const [keys, values, key] = await Promise.all([all(store.getAllKeys()), all<unknown[]>(store.getAll()), all<unknown>(store.get(f.key))]);
+      const out: unknown[] = [];
+      for (let i = 0; i < keys.length; i++) {
+        const k: string = typeof keys[i] === 'string' ? keys[i] : '';
+        if (!k.startsWith(f.accounts) || !k.endsWith(`:${name}`)) continue;
+        const sealed = values[i] as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+        const text = new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key as CryptoKey, sealed.data));
+        out.push(JSON.parse(text));
+      }
+      return out;
+    } finally {
+      db.close();
+    }
+  }, { name, f: FORMAT });
 }
 
 /** Seals a text with the app's own stored key and stores it as the record (the app has run in the page). */

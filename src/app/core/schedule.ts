@@ -24,6 +24,9 @@ export const REFRESHER_WAIT: IdleWait = { fallbackMs: 0 };
 /** A long list's search index is made ahead of the first keystroke, once the list is drawn. */
 export const SEARCH_INDEX_WAIT: IdleWait = { timeoutMs: 3000, fallbackMs: 1000 };
 
+/** The dashboard summary's calls for a week earlier go out once the cards are drawn and the page is idle. */
+export const WEEK_EARLIER_WAIT: IdleWait = { timeoutMs: 2000, fallbackMs: 500 };
+
 /** Runs `run` once the browser is idle, within the wait's limits. */
 export function whenIdle(run: () => void, wait: IdleWait): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), wait.timeoutMs === undefined ? undefined : { timeout: wait.timeoutMs });

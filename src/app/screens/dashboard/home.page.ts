@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { isSignedIn } from '../../core/record/account';
 import { browserStorage, readListTime } from '../../core/record/list-time';
 import { AppData } from '../../core/record/app-data';
-import { REFRESH_S } from '../../core/build-settings';
+import { DASHBOARD_SUMMARY, REFRESH_S } from '../../core/build-settings';
 import { todayStamp } from '../../core/dates';
 import { REFRESHER_WAIT, whenIdle } from '../../core/schedule';
 import { Nav } from '../../core/ui/nav';
@@ -20,6 +20,7 @@ import { reportOpener } from '../reports/open-report';
 import { AlertCenter } from '../alerts/alert-center';
 import { AlertNews } from '../alerts/alert-news';
 import { CardBlock } from './card-block';
+import { SummaryBlock } from './summary-block';
 import { afterLoad, DashboardSort, ListState, readSort, signInEnded, SORT_OPTIONS, sortLocations, statusText, writeSort } from './dashboard-view';
 import { appForeground, LiveRefresh } from './live-refresh';
 
@@ -28,7 +29,7 @@ const TAKE_OVER_FALLBACK_MS = 100;
 
 @Component({
   selector: 'app-home',
-  imports: [PageFrame, IonContent, CardBlock, LocationSearch, GroupChooser, AlertNews],
+  imports: [PageFrame, IonContent, CardBlock, LocationSearch, GroupChooser, SummaryBlock, AlertNews],
   // ion-refresher is used as Ionic's plain custom element, so its code can load after the first paint.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -50,6 +51,8 @@ export class HomePage {
   protected readonly placesUsed = computed(() => placesUsed(this.places.places()));
   /** What the cards are: "All locations", "Favourites" or the group's name. */
   readonly shownTitle = computed(() => choiceTitle(this.places.places()));
+  protected readonly summary = DASHBOARD_SUMMARY;
+  private readonly summaryBlock = viewChild(SummaryBlock);
   private readonly listState = signal<ListState>({ kind: 'loading' });
   protected readonly status = computed(() => statusText(this.listState()));
   protected readonly signInAgain = computed(() => signInEnded(this.listState()));
@@ -84,6 +87,7 @@ export class HomePage {
   // Shown again, e.g. after a pushed report is closed: the timer runs again, nothing loads at once.
   ionViewWillEnter(): void {
     if (this.signedIn) this.live.entered();
+    this.summaryBlock()?.shownAgain();
   }
 
   // On screen and drawn: it takes the early page's place in the next frame, or at once in a hidden
@@ -104,6 +108,7 @@ export class HomePage {
   // Covered by a pushed report or replaced by another menu entry.
   ionViewDidLeave(): void {
     this.live.left();
+    this.summaryBlock()?.hidden();
   }
 
   // The sign-in screen closes only by a sign-in, which restarts the app: once is enough.
