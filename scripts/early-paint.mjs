@@ -13,7 +13,8 @@ export const OUTFILE = 'gen/early-paint.js';
 const MAIN_ID = 'norvi-main';
 
 export async function bundle() {
-  await build({
+  const { metafile } = await build({
+    metafile: true,
     entryPoints: ['src/early-paint.ts'],
     outfile: OUTFILE,
     bundle: true,
@@ -23,6 +24,10 @@ export async function bundle() {
     legalComments: 'none',
     logLevel: 'warning',
   });
+  // It runs before the framework, and on every launch: a framework module that slips in through a shared
+  // import (one that also holds a pipe, say) would make it the size of the app.
+  const framework = Object.keys(metafile.inputs).filter((f) => /node_modules\/(@angular|@ionic|rxjs)\//.test(f));
+  if (framework.length) throw new Error(`the early paint takes in framework code: ${framework.slice(0, 3).join(', ')}`);
 }
 
 export function deferMain(target) {

@@ -14,6 +14,8 @@ import { MENU_BUTTON_PICTURE } from './app/core/ui/icons';
 import { ARROW_ICON, CARDS_DRAWN_WHOLE, cardView, drawCard } from './app/screens/dashboard/card-view';
 import { readSort, SORT_OPTIONS, sortLocations, statusText } from './app/screens/dashboard/dashboard-view';
 import { matchText, SEARCH_FROM } from './app/screens/reports/location-filter';
+import { COMPARED_AT_MOST, countedDay, summedCounts, weekEarlierLine } from './app/screens/dashboard/week-earlier';
+import { formatCount } from './app/core/counts';
 import { DashboardItem, rowsIn } from './app/service/rows';
 
 /** Reading the stored list holds the paint, and so the app's start, back this long at most; a later read is painted when it comes. */
@@ -135,6 +137,8 @@ function frame(): { root: HTMLElement; scroller: HTMLElement } {
  * styles. Returns what is left to do once the page is in the document.
  */
 function fill(scroller: HTMLElement, list: readonly DashboardItem[]): () => void {
+  const summary = summaryBlock(list);
+  if (summary) scroller.append(summary);
   const status = el('p', 'status', list.length ? statusText({ kind: 'saved', at: readListTime(browserStorage()) }) : '');
   status.setAttribute('role', 'status');
   status.setAttribute('aria-live', 'polite');
@@ -182,6 +186,24 @@ function fill(scroller: HTMLElement, list: readonly DashboardItem[]): () => void
     }
     frame.style.height = `${(top / slots.length) * list.length}px`;
   };
+}
+
+/**
+ * The summary as the app's summary block first draws it: over every location,
+ * with the week earlier still to come (its figures are fetched after the cards).
+ */
+function summaryBlock(list: readonly DashboardItem[]): HTMLElement | null {
+  const line = weekEarlierLine(list, list.length > COMPARED_AT_MOST ? null : countedDay(list), () => undefined);
+  if (list.length === 0 || (list.length === 1 && !line.compared)) return null;
+  const sums = summedCounts(list);
+  const figure = (caption: string, value: number) => el('div', '', el('div', 'caption', caption), el('div', 'figure', formatCount(value)));
+  const title = 'All locations';
+  const section = el('section', 'summary', el('div', 'title', title), el('div', 'counts', figure('In', sums.numIn), figure('Out', sums.numOut), figure('Inside', sums.inside)));
+  section.setAttribute('aria-label', title);
+  if (line.text) section.append(el('p', 'compare', line.text));
+  const block = el('div', 'summary-block', section);
+  if (line.waiting) block.setAttribute('aria-busy', 'true');
+  return block;
 }
 
 function startApp(): void {

@@ -12,7 +12,8 @@ import { COMPARED_AT_MOST, countedDay, summedCounts, weekEarlierLine } from './w
   imports: [CountPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Busy while figures of a week earlier are on their way.
-  host: { '[attr.aria-busy]': 'line().waiting ? "true" : null' },
+  // The styles are global (dashboard.scss): the early paint draws the same block before any component exists.
+  host: { class: 'summary-block', '[attr.aria-busy]': 'line().waiting ? "true" : null' },
   template: `
     @if (visible()) {
       <section class="summary" [attr.aria-label]="title()">
@@ -35,43 +36,6 @@ import { COMPARED_AT_MOST, countedDay, summedCounts, weekEarlierLine } from './w
           <p class="compare">{{ line().text }}</p>
         }
       </section>
-    }
-  `,
-  styles: `
-    :host {
-      display: block;
-    }
-    .summary {
-      margin: 10px 10px 0;
-      padding: 8px 8px 6px;
-      border: 1px solid var(--norvi-border);
-      border-radius: 8px;
-      background: var(--norvi-surface);
-    }
-    .title {
-      padding: 0 8px;
-      font-weight: 600;
-      overflow-wrap: anywhere;
-    }
-    .counts {
-      display: grid;
-      grid-template-columns: repeat(3, minmax(0, 1fr));
-      text-align: center;
-    }
-    .caption {
-      font-size: 0.85rem;
-      color: var(--norvi-text-muted);
-    }
-    .figure {
-      margin: 2px 0;
-      font-size: 1.3rem;
-      font-weight: 600;
-      overflow-wrap: anywhere;
-    }
-    .compare {
-      margin: 4px 8px 0;
-      font-size: 0.9rem;
-      color: var(--norvi-text-soft);
     }
   `,
 })

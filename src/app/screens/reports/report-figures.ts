@@ -1,5 +1,4 @@
-import { countValue, total } from '../../core/counts';
-import { formatCount } from '../../core/ui/count-format';
+import { countValue, formatCount, total } from '../../core/counts';
 import { asText } from '../../service/rows';
 
 const WHOLE = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
