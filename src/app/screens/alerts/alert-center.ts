@@ -1,4 +1,5 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
+import { errorName } from '../../core/error-name';
 import { isNativeShell } from '../../core/platform/platform';
 import { DashboardItem } from '../../service/rows';
 import { DEFAULT_SETTINGS, silentLocations } from './alert-rules';
@@ -37,6 +38,8 @@ export class AlertCenter {
       this.store.set(made);
       return made;
     });
+    // A chunk that did not load (offline, say) is asked for again at the next use.
+    this.storeMade.catch(() => (this.storeMade = null));
     const made = await this.storeMade;
     await Promise.all([made.limits.ready, made.settings.ready]);
     return made;
@@ -61,7 +64,8 @@ export class AlertCenter {
 
   /** Starts reading the limits and settings, for a card that shows them. */
   warm(): void {
-    void this.entries();
+    // The cards show without limits meanwhile; a window closed while this loads has nothing left to read for.
+    this.entries().catch((e: unknown) => console.log(`alerts: limits and settings not read (${errorName(e)})`));
   }
 
   /** A fresh list from the server: silence worked out, and, with alerts on, each new alert raised once. */
