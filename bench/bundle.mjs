@@ -22,7 +22,11 @@ function refs(code, re) {
 /** Files of a build folder: the initial set, the lazy set, with sizes. */
 export function analyse(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+  // The main script is only preloaded: the early paint starts it once it has painted, on every launch.
+  const scripts = [
+    ...[...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]),
+    ...[...html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]),
+  ];
   const styles = [...html.matchAll(/<link\b[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
   const read = (f) => readFileSync(join(dir, f));
   const initial = new Set();
