@@ -5,7 +5,7 @@
 //                                              file list is made again, so that it holds the index.html served.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { build } from 'esbuild';
 
 export const OUTFILE = 'gen/early-paint.js';
@@ -40,7 +40,8 @@ export function deferMain(target) {
   const [tag, src] = tags[0];
   writeFileSync(file, html.replace(tag, `<link rel="modulepreload" href="${src}" id="${MAIN_ID}">`));
   if (existsSync(join(out, 'ngsw.json'))) {
-    const r = spawnSync(process.execPath, ['node_modules/@angular/service-worker/ngsw-config.js', out, 'ngsw-config.json', '/'], { stdio: 'inherit' });
+    // The tool reads its folder from the working directory, so an absolute output path goes to it as a relative one.
+    const r = spawnSync(process.execPath, ['node_modules/@angular/service-worker/ngsw-config.js', relative(process.cwd(), out) || '.', 'ngsw-config.json', '/'], { stdio: 'inherit' });
     if (r.status !== 0) throw new Error('the offline worker\'s file list could not be made');
   }
 }
