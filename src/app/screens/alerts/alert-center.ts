@@ -33,13 +33,16 @@ export class AlertCenter {
 
   /** The limits and settings, read for the signed-in account. */
   private async entries(): Promise<AlertEntries> {
-    this.storeMade ??= Promise.all([import('./alert-entries'), import('../../core/record/account-entries')]).then(([{ alertEntries }, { AccountEntries }]) => {
-      const made = alertEntries(this.injector.get(AccountEntries));
-      this.store.set(made);
-      return made;
-    });
-    // A chunk that did not load (offline, say) is asked for again at the next use.
-    this.storeMade.catch(() => (this.storeMade = null));
+    if (!this.storeMade) {
+      const making = Promise.all([import('./alert-entries'), import('../../core/record/account-entries')]).then(([{ alertEntries }, { AccountEntries }]) => {
+        const made = alertEntries(this.injector.get(AccountEntries));
+        this.store.set(made);
+        return made;
+      });
+      // A chunk that did not load (offline, say) is asked for again at the next use.
+      making.catch(() => (this.storeMade = null));
+      this.storeMade = making;
+    }
     const made = await this.storeMade;
     await Promise.all([made.limits.ready, made.settings.ready]);
     return made;
