@@ -1,13 +1,13 @@
 import { countValue, formatCount, total } from '../../core/counts';
 import { asText } from '../../service/rows';
 
-const WHOLE = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-const CHANGE = new Intl.NumberFormat('en-US', {
-  style: 'percent',
-  signDisplay: 'exceptZero',
-  minimumFractionDigits: 1,
-  maximumFractionDigits: 1,
-});
+// Made at first use: a number format takes tens of milliseconds to make on a slow phone, and this
+// module is evaluated at start-up (the dashboard's summary), where no figure of it is shown yet.
+let whole: Intl.NumberFormat | undefined;
+let change: Intl.NumberFormat | undefined;
+const wholeFormat = () => (whole ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }));
+const changeFormat = () =>
+  (change ??= new Intl.NumberFormat('en-US', { style: 'percent', signDisplay: 'exceptZero', minimumFractionDigits: 1, maximumFractionDigits: 1 }));
 
 export interface Peak {
   /** The busiest row's own label, as the server sent it. */
@@ -41,7 +41,7 @@ const NO_VISITORS = 'No visitors';
 
 function over(average: Average | null, per: string, unit: string): string {
   if (!average) return '';
-  return ` · average ${WHOLE.format(average.average)} ${per} over ${average.open} open ${unit}${average.open === 1 ? '' : 's'}`;
+  return ` · average ${wholeFormat().format(average.average)} ${per} over ${average.open} open ${unit}${average.open === 1 ? '' : 's'}`;
 }
 
 /** "Busiest hour 12:00 – 12:59 · 345 in · average 78 an hour over 9 open hours", or "No visitors". */
@@ -83,7 +83,7 @@ export function likeForLike<T>(
 /** "+8.5%", "-3.2%", "0.0%"; nothing when there is nothing to compare with. */
 export function changeText(now: number, before: number): string {
   if (!Number.isFinite(now) || !Number.isFinite(before) || before === 0) return '';
-  return CHANGE.format((now - before) / before);
+  return changeFormat().format((now - before) / before);
 }
 
 /**
