@@ -315,10 +315,29 @@ export async function heapAfterGc(cdp) {
   return usedSize;
 }
 
-/** Resolves with the in-page time a watched thing was painted. */
+/**
+ * Resolves with the in-page time a watched thing was painted. The page is
+ * asked once, over CDP, for a promise the probe settles: Playwright's own
+ * waiting would poll the page and first load its selector engine into it, a
+ * task of some 70 ms at CPU 4x in the middle of the load being measured.
+ */
 export async function paintedAt(page, name, timeout = 30_000) {
-  const handle = await page.waitForFunction((n) => window.__bench?.painted[n], name, { timeout, polling: 50 });
-  return handle.jsonValue();
+  const cdp = await page.context().newCDPSession(page);
+  let timer;
+  try {
+    const asked = cdp.send('Runtime.evaluate', {
+      expression: `(async () => { while (!window.__bench) await new Promise((r) => setTimeout(r, 10)); return window.__bench.whenPainted(${JSON.stringify(name)}); })()`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    const late = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`${name}: not painted within ${timeout} ms`)), timeout)));
+    const { result, exceptionDetails } = await Promise.race([asked, late]);
+    if (exceptionDetails) throw new Error(`${name}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    return result.value;
+  } finally {
+    clearTimeout(timer);
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 /** Opens the side menu and taps one of its entries. */
@@ -343,6 +362,11 @@ function probe(watch) {
   performance.setResourceTimingBufferSize(5000);
   const painted = {};
   const marks = {};
+  const waiting = {};
+  const paint = (name) => {
+    painted[name] = performance.now();
+    for (const done of waiting[name] ?? []) done(painted[name]);
+  };
 
   // Flat-tree visibility: opacity and visibility of every ancestor, and inside the viewport.
   const visible = (el) => {
@@ -373,7 +397,7 @@ function probe(watch) {
       const el = document.querySelector(selector);
       if (el && test(el)) {
         const ch = new MessageChannel();
-        ch.port1.onmessage = () => (painted[name] = performance.now());
+        ch.port1.onmessage = () => paint(name);
         ch.port2.postMessage(0);
         return;
       }
@@ -394,6 +418,11 @@ function probe(watch) {
     painted,
     marks,
     watch: add,
+    /** Resolves with the time `name` was painted, once it has been. */
+    whenPainted(name) {
+      if (painted[name] !== undefined) return Promise.resolve(painted[name]);
+      return new Promise((done) => (waiting[name] ??= []).push(done));
+    },
     /** Records the first touch or pointer press after this call. */
     markTap(name) {
       // The event's own time stamp: when the touch happened, not when a busy page got round to it.
