@@ -130,6 +130,23 @@ test.describe('the first paint', () => {
     await expect(cards(page)).toHaveText([/Fresh 1/, /Fresh 2/, /Fresh 3/]);
   });
 
+  test('sends the first call itself, which the app takes: one call, with the headers the app sends', async ({ page, fault }) => {
+    await writeRecordBeforeLoad(page, signedInAppRecord(fault.baseUrl, { lastestDashboardData: JSON.stringify(locations(2)) }));
+    fault.on('/api/dashboard', { json: locations(3, (i) => `Fresh ${i + 1}`) });
+    const release = await holdApp(page);
+    await page.goto('/');
+    await expect(early(page).locator('.card')).toHaveCount(2);
+    // Out before the app's code has even loaded.
+    const [call] = await fault.waitForCalls('/api/dashboard', 1);
+    expect([call.headers['ndapi-key'], call.headers['ndapi-host']]).toEqual(['demo-key', 'demo']);
+    expect(JSON.parse(call.body)).toEqual({ token: signedInAppRecord(fault.baseUrl).Token });
+    release();
+    await expect(early(page)).toHaveCount(0);
+    await expect(shownPage(page).locator('.status')).toHaveText(/^Updated \d\d:\d\d$/);
+    await expect(cards(page)).toHaveText([/Fresh 1/, /Fresh 2/, /Fresh 3/]);
+    expect(fault.calls('/api/dashboard')).toHaveLength(1);
+  });
+
   test.describe('never shows the list of an account that was signed out', () => {
     const LIST = locations(3);
 

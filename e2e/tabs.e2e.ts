@@ -215,10 +215,14 @@ test("a sign-out while another tab's app code is still loading: that tab starts 
     await held;
     await route.continue();
   });
+  const calls = fault.calls('/api/dashboard').length;
   await b.goto('/', { waitUntil: 'commit' });
-  // The read before the app's code has run in tab B, and found the signed-in record.
+  // The read before the app's code has run in tab B, and found the signed-in record: its cards are
+  // painted, and the dashboard's first call, sent with the token while it was still signed in, is out.
   await b.waitForFunction(() => '__norviEarlyRead' in window);
   await b.evaluate(() => (window as { __norviEarlyRead?: Promise<unknown> }).__norviEarlyRead?.then(() => true, () => false));
+  await expect(b.locator('.early-page .card').first()).toBeAttached();
+  await expect.poll(() => fault.calls('/api/dashboard').length).toBe(calls + 1);
 
   const sent = withToken(fault).length;
   await signOut(page);

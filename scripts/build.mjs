@@ -1,30 +1,14 @@
 // Production build. The counting server's header values and the request time
-// limit are settings of the build, read here from the environment:
-//   NDAPI_KEY, NDAPI_HOST           (defaults: the demo server's "demo-key" and "demo")
-//   NORVI_REQUEST_TIMEOUT_MS        (default 30000)
-//   NORVI_REFRESH_S                 (dashboard reload period in seconds, default 60; 0 turns it off)
+// limit are settings of the build, read from the environment (scripts/build-defines.mjs), and:
 //   NORVI_OUT                       (output folder, default dist/app)
 //   NORVI_PRECOMPRESS               (0: no brotli and gzip copies, as the native shells have no use for them; default 1)
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildDefines } from './build-defines.mjs';
 import { precompress } from './precompress.mjs';
 
-const defines = [];
-if (process.env.NDAPI_KEY !== undefined) defines.push(`NORVI_NDAPI_KEY=${JSON.stringify(process.env.NDAPI_KEY)}`);
-if (process.env.NDAPI_HOST !== undefined) defines.push(`NORVI_NDAPI_HOST=${JSON.stringify(process.env.NDAPI_HOST)}`);
-if (process.env.NORVI_REQUEST_TIMEOUT_MS !== undefined) {
-  const ms = Number(process.env.NORVI_REQUEST_TIMEOUT_MS);
-  if (!Number.isFinite(ms) || ms <= 0) throw new Error('NORVI_REQUEST_TIMEOUT_MS must be a positive number');
-  defines.push(`NORVI_REQUEST_TIMEOUT_MS=${ms}`);
-}
-if (process.env.NORVI_REFRESH_S !== undefined) {
-  const s = Number(process.env.NORVI_REFRESH_S);
-  if (!Number.isFinite(s) || s < 0) throw new Error('NORVI_REFRESH_S must be a number of seconds, 0 or more');
-  defines.push(`NORVI_REFRESH_S=${s}`);
-}
-// Only the benchmarks turn it off, to measure what the dashboard's summary costs.
-if (process.env.NORVI_DASHBOARD_SUMMARY === '0') defines.push('NORVI_DASHBOARD_SUMMARY=false');
+const defines = buildDefines().map(([name, value]) => `${name}=${value}`);
 const args = ['ng', 'build', ...defines.flatMap((d) => ['--define', d]), ...process.argv.slice(2)];
 if (process.env.NORVI_OUT) args.push('--output-path', process.env.NORVI_OUT);
 // The bundler splits the start-up code into some forty files by which lazy screens share them, and

@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { build } from 'esbuild';
+import { buildDefines } from './build-defines.mjs';
 
 export const OUTFILE = 'gen/early-paint.js';
 /** The element that names the main script; src/early-paint.ts reads it. */
@@ -22,6 +23,8 @@ export async function bundle() {
     target: 'es2022',
     tsconfig: 'tsconfig.app.json',
     legalComments: 'none',
+    // The app's own build settings: its first call goes out with the app's headers and time limit.
+    define: Object.fromEntries(buildDefines()),
     logLevel: 'warning',
   });
   // It runs before the framework, and on every launch: a framework module that slips in through a shared

@@ -2,7 +2,9 @@
 // the stored list when a signed-in record holds one. Only then does it start
 // the app's main script, which index.html merely preloads: evaluated at once,
 // it would hold this paint back. The app's dashboard takes the page over once
-// its own is drawn (core/ui/early-page.ts). Bundled by scripts/early-paint.mjs.
+// its own is drawn (core/ui/early-page.ts). The dashboard's first call goes out
+// from here too, as soon as the token is read, and the app takes its answer
+// (service/early-call.ts). Bundled by scripts/early-paint.mjs.
 import { isSignedIn, signedInTokenOf } from './app/core/record/account';
 import { parseAppSetting } from './app/core/record/app-setting';
 import { browserStorage, readListTime } from './app/core/record/list-time';
@@ -17,6 +19,9 @@ import { matchText, SEARCH_FROM } from './app/screens/reports/location-filter';
 import { COMPARED_AT_MOST, countedDay, summedCounts, weekEarlierLine } from './app/screens/dashboard/week-earlier';
 import { formatCount } from './app/core/counts';
 import { DashboardItem, rowsIn } from './app/service/rows';
+import { leaveEarlyCall } from './app/service/early-call';
+import { dashboardCall, isServerAddress } from './app/service/server-call';
+import { webTransport } from './app/service/web-transport';
 
 /** Reading the stored list holds the paint, and so the app's start, back this long at most; a later read is painted when it comes. */
 const DATA_WAIT_MS = 300;
@@ -36,6 +41,7 @@ interface EarlyRead {
 interface Stored {
   items: DashboardItem[];
   token: string;
+  host: string;
 }
 
 /** A signed-in record's stored list, or null: nothing stored, signed out, or its token signed out in any way the app knows. */
@@ -62,7 +68,13 @@ async function storedDashboard(early: Promise<EarlyRead>, marks: SignedOutMarks)
   } catch {
     // an unreadable copy shows as no list, as in the app
   }
-  return { items, token };
+  return { items, token, host: String(setting.NorviHost ?? '') };
+}
+
+/** The dashboard's first call, as the app would send it; the app takes it rather than sending its own. */
+function sendFirstCall(stored: Stored): void {
+  const call = dashboardCall(stored.host, stored.token);
+  if (isServerAddress(call.url)) leaveEarlyCall(call, webTransport(call));
 }
 
 function readEntries(db: IDBDatabase): Promise<{ record: SealedValue | undefined; logouts: SealedValue[] }> {
@@ -233,6 +245,11 @@ async function paint(): Promise<void> {
   let closed = false;
   let dropped = false;
   let started = false;
+  // Out as soon as a token the app would use is read, unless the app runs already (it sends its own then)
+  // or another tab has changed the record meanwhile.
+  void reading.then((stored) => {
+    if (stored && !started && !dropped) sendFirstCall(stored);
+  });
   const clear = () => {
     dropped = true;
     scroller.replaceChildren();

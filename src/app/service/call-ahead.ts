@@ -1,19 +1,13 @@
 import { Injectable } from '@angular/core';
 import type { Outcome } from './outcome';
 import type { Request } from './request';
+import { TAKE_WITHIN_MS } from './early-call';
 
 /** What a call is known by: the address (host and path) and the body, exactly as they go out. */
 export type CallKey = Pick<Request, 'url' | 'body'>;
 
-/**
- * How long the outcome of a call sent ahead may still be taken. While the
- * call is out it may always be taken: a second call would only race it, and
- * its answer is no older than the second one's. Once it has its outcome, the
- * figures age; past this, the screen sends its own call. Five seconds cover a
- * report's code loading and its screen being made after the tap, and the
- * dashboard being made after the first answer at start-up.
- */
-export const TAKE_WITHIN_MS = 5000;
+// How long a call sent ahead may be taken: one rule with the early paint's call.
+export { TAKE_WITHIN_MS };
 
 interface Ahead {
   key: CallKey;

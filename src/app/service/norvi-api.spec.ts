@@ -2,7 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { AppData } from '../core/record/app-data';
 import { AppSetting, defaultAppSetting } from '../core/record/app-setting';
 import { REQUEST_TIMEOUT_MS } from '../core/build-settings';
+import { leaveEarlyCall } from './early-call';
 import { NorviApi, NorviSession } from './norvi-api';
+import { dashboardCall } from './server-call';
+import { webTransport } from './web-transport';
 import { Outcome } from './outcome';
 
 const FAKE_TOKEN = 'fake-token-0000';
@@ -396,6 +399,32 @@ describe('the calls bound to a screen', () => {
     fetchMock.mockImplementation(async () => Response.json({ Result: 0, ResultCode: FAKE_TOKEN, ResultMessage: `unknown ${FAKE_TOKEN}` }));
     await api.session(screen({ ...RECORD })).logout();
     expect(logs).toEqual([`sign-out answer: refused, ResultCode text of ${FAKE_TOKEN.length} characters, ResultMessage text of ${FAKE_TOKEN.length + 8} characters`]);
+  });
+
+  describe("the early paint's first call", () => {
+    afterEach(() => delete (window as { __norviEarlyCall?: unknown }).__norviEarlyCall);
+
+    it('the first dashboard call with the same request takes it, outcome and all, and sends nothing', async () => {
+      fetchMock.mockImplementation(async () => new Response('<html>down</html>', { status: 502 }));
+      leaveEarlyCall(dashboardCall(RECORD.NorviHost, FAKE_TOKEN), webTransport(dashboardCall(RECORD.NorviHost, FAKE_TOKEN)));
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+      // Read as any answer the app got itself: the status, and its console line.
+      expect(await api.session(screen({ ...RECORD })).dashboard()).toMatchObject({ kind: 'failure', cause: 'status', status: 502 });
+      expect(logs).toEqual([expect.stringContaining('502')]);
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+      // Once: the next call goes out.
+      await api.session(screen({ ...RECORD })).dashboard();
+      expect(fetchMock).toHaveBeenCalledTimes(2);
+    });
+
+    it('a call of another token, or any other call, sends its own and leaves it', async () => {
+      const early = dashboardCall(RECORD.NorviHost, FAKE_TOKEN);
+      leaveEarlyCall(early, Promise.resolve({ kind: 'answered', status: 200, text: '"early"' }));
+      await api.session(screen({ ...RECORD, Token: 'fake-token-other' })).dashboard();
+      await api.session(screen({ ...RECORD })).monthlyReport('7', '2026', '12');
+      expect(fetchMock).toHaveBeenCalledTimes(2);
+      expect(await api.session(screen({ ...RECORD })).dashboard()).toEqual({ kind: 'answer', value: 'early' });
+    });
   });
 
   describe('calls sent ahead', () => {

@@ -1,38 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import type { AppData } from '../core/record/app-data';
-import { NDAPI_HOST, NDAPI_KEY } from '../core/build-settings';
 import { PendingLogouts } from './pending-logouts';
 import { logSignOutAnswer, SignInResult, signInResult } from './account';
 import { classify, Exchange } from './answer';
 import { CallAhead } from './call-ahead';
 import { Outcome } from './outcome';
-import type { Request } from './request';
+import { takeEarlyCall } from './early-call';
+import { dashboardCall, isServerAddress, ServerCall, serverCall } from './server-call';
 import { TRANSPORT } from './transport';
 
-type Body = Record<string, string>;
-
-/** One call as it goes out: the request itself, and its path for the console. */
-export interface ServerCall extends Request {
-  path: string;
-}
-
-/** The call to `path` on the server at `base`, with the body's members as text. */
-function serverCall(base: string, path: string, members: Body, keepalive = false): ServerCall {
-  // The base is used exactly as stored or typed: no trimming, no slash removed.
-  const url = String(base ?? '') + path;
-  const body: Body = {};
-  for (const [k, v] of Object.entries(members)) body[k] = typeof v === 'string' ? v : String(v ?? '');
-  const headers: [string, string][] = [
-    ['Content-Type', 'application/json'],
-    ['NDAPI-Key', NDAPI_KEY],
-    ['NDAPI-Host', NDAPI_HOST],
-  ];
-  return { path, url, headers, body: JSON.stringify(body), keepalive };
-}
-
-function dashboardCall(host: string, token: string): ServerCall {
-  return serverCall(host, '/api/dashboard', { token });
-}
+export type { ServerCall } from './server-call';
 
 function dailyReportCall(host: string, token: string, BranchID: string, dataDate: string, hourStart: string, hourEnd: string): ServerCall {
   return serverCall(host, '/api/dailyreport', { token, BranchID, dataDate, hourStart, hourEnd });
@@ -94,9 +71,10 @@ export class NorviApi {
   }
 
   private async exchange({ url, headers, body, keepalive }: ServerCall): Promise<Exchange> {
-    // Only an absolute http(s) address is a counting server; anything else
-    // (an empty host above all) would be resolved against the app's own origin.
-    if (!/^https?:\/\//i.test(url) || !parses(url)) return { kind: 'no-answer', cause: 'not-an-address', detail: 'not an absolute http(s) address' };
+    if (!isServerAddress(url)) return { kind: 'no-answer', cause: 'not-an-address', detail: 'not an absolute http(s) address' };
+    // The dashboard's first call, when the early paint sent this very request before the app ran.
+    const early = takeEarlyCall({ url, headers, body });
+    if (early) return early;
     let send;
     try {
       send = await this.transport();
@@ -104,15 +82,6 @@ export class NorviApi {
       return { kind: 'no-answer', cause: 'no-client', detail: `no HTTP client (${e instanceof Error ? e.name : 'error'})` };
     }
     return send({ url, headers, body, keepalive });
-  }
-}
-
-function parses(url: string): boolean {
-  try {
-    new URL(url);
-    return true;
-  } catch {
-    return false;
   }
 }
 
