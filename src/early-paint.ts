@@ -245,10 +245,10 @@ async function paint(): Promise<void> {
   let closed = false;
   let dropped = false;
   let started = false;
-  // Out as soon as a token the app would use is read, unless the app runs already (it sends its own then)
-  // or another tab has changed the record meanwhile.
+  // A token the app would use, read before the app starts: the first call goes out with it then.
+  let callWith: Stored | null = null;
   void reading.then((stored) => {
-    if (stored && !started && !dropped) sendFirstCall(stored);
+    if (!started) callWith = stored;
   });
   const clear = () => {
     dropped = true;
@@ -286,6 +286,9 @@ async function paint(): Promise<void> {
   const start = () => {
     if (started) return;
     started = true;
+    // After the paint, which it would hold back, and before the app's code, so that it travels while the app
+    // starts; not once another tab has changed the record. A read that comes later leaves the call to the app.
+    if (callWith && !dropped) sendFirstCall(callWith);
     startApp();
   };
   afterPaint(start);
