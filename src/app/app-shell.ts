@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { MENU_PICTURES } from './core/ui/icons';
+import { MenuPicture } from './core/ui/menu-picture';
 import { nativeReady } from './core/platform/native';
 import { Nav, PageRef } from './core/ui/nav';
 import { Restart } from './core/platform/restart';
@@ -15,7 +15,7 @@ import { MENU_ENTRIES, MenuEntry, ROOT_PAGE } from './pages';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonNav],
+  imports: [IonApp, IonMenu, IonContent, IonNav, MenuPicture],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
@@ -23,7 +23,6 @@ import { MENU_ENTRIES, MenuEntry, ROOT_PAGE } from './pages';
 export class AppShell implements AfterViewInit {
   readonly rootPage: Type<unknown> = ROOT_PAGE;
   readonly pages = MENU_ENTRIES;
-  protected readonly pictures = MENU_PICTURES;
   private readonly nav = inject(Nav);
   private readonly launch = inject(Launch);
   private readonly menu = inject(MenuController);
