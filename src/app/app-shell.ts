@@ -1,10 +1,9 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, computed, ElementRef, inject, signal, Type, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, effect, ElementRef, inject, signal, Type, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { MenuPicture } from './core/ui/menu-picture';
+import { errorName } from './core/error-name';
 import { nativeReady } from './core/platform/native';
 import { Nav, PageRef } from './core/ui/nav';
 import { Restart } from './core/platform/restart';
@@ -15,7 +14,9 @@ import { MENU_ENTRIES, MenuEntry, ROOT_PAGE } from './pages';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonNav, MenuPicture],
+  imports: [IonApp, IonContent, IonNav],
+  // ion-menu is used as Ionic's plain custom element: its code and the menu's pictures load when the menu is due.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
@@ -29,6 +30,8 @@ export class AppShell implements AfterViewInit {
   private readonly menuWanted = inject(SideMenu).wanted;
   /** The menu is made once the launch says it may be, or at the first tap on the menu button. */
   protected readonly menuDue = computed(() => this.launch.menuDue() || this.menuWanted());
+  /** The entries' pictures, once the menu's code is in: the menu is made then. */
+  protected readonly pictures = signal<Readonly<Record<string, string>> | null>(null);
   /** The screen at the root of the stack, which the menu marks as the one you are on. */
   protected readonly current = signal<PageRef>(ROOT_PAGE);
   private readonly navEl = viewChild.required<string, ElementRef<HTMLElement>>('nav', { read: ElementRef });
@@ -38,6 +41,18 @@ export class AppShell implements AfterViewInit {
     // A tapped notification opens the dashboard as its menu entry does, and the menu marks it.
     const dashboard = MENU_ENTRIES.find((e) => e.component === ROOT_PAGE);
     if (dashboard) inject(AlertCenter).dashboardOpenedBy(() => this.openPage(dashboard));
+    let menuLoading = false;
+    effect(() => {
+      if (!this.menuDue() || menuLoading) return;
+      menuLoading = true;
+      import('./core/ui/menu-parts').then(
+        ({ defineMenu, MENU_PICTURES }) => {
+          defineMenu();
+          this.pictures.set(MENU_PICTURES);
+        },
+        (e: unknown) => console.log(`start-up: the menu did not load (${errorName(e)})`),
+      );
+    });
     this.initializeApp();
   }
 
