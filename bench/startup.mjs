@@ -100,6 +100,9 @@ export async function startup(opts) {
   const before = BEFORE_DIR
     ? [
         figure(B, LABEL.before, median(times.before), 'ms', { runs: times.before }),
+        // The same as the app's for a build with an early page; a build without one is live at its first card.
+        figure(B, '  earlier build: its own dashboard live', median(live.before), 'ms', { runs: live.before }),
+        figure(B, 'app live / earlier build\'s live (paired runs)', median(paired(live.app, live.before)), 'x', { runs: paired(live.app, live.before) }),
         figure(B, 'app live / earlier build\'s first card (paired runs)', median(paired(live.app, times.before)), 'x', {
           runs: paired(live.app, times.before),
           budget: { limit: 1, op: '<=', text: '<= 1x' },
