@@ -1,12 +1,8 @@
 // How a period compares with an earlier one: what the dashboard's summary shows, apart from the report code.
 import { countValue, total } from '../../core/counts';
 
-const CHANGE = new Intl.NumberFormat('en-US', {
-  style: 'percent',
-  signDisplay: 'exceptZero',
-  minimumFractionDigits: 1,
-  maximumFractionDigits: 1,
-});
+// Made at the first change shown, not as the start-up code is evaluated: a formatter costs tens of milliseconds on a slow phone.
+let change: Intl.NumberFormat | undefined;
 
 /** Whether a row (an hour, a day) comes after the one in progress, and so is not yet counted. */
 export function notYetCounted(key: unknown, inProgress: number | null): boolean {
@@ -33,5 +29,6 @@ export function likeForLike<T>(
 /** "+8.5%", "-3.2%", "0.0%"; nothing when there is nothing to compare with. */
 export function changeText(now: number, before: number): string {
   if (!Number.isFinite(now) || !Number.isFinite(before) || before === 0) return '';
-  return CHANGE.format((now - before) / before);
+  change ??= new Intl.NumberFormat('en-US', { style: 'percent', signDisplay: 'exceptZero', minimumFractionDigits: 1, maximumFractionDigits: 1 });
+  return change.format((now - before) / before);
 }
