@@ -22,8 +22,6 @@ export async function bundle() {
     target: 'es2022',
     tsconfig: 'tsconfig.app.json',
     legalComments: 'none',
-    // Minified here, where the bundle is whole: the build's own pass over a global script keeps its names.
-    minify: true,
     logLevel: 'warning',
   });
   // It runs before the framework, and on every launch: a framework module that slips in through a shared
