@@ -2,7 +2,7 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, computed, CUSTOM_ELE
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { menuController } from '@ionic/core/components';
 import { errorName } from './core/error-name';
 import { nativeReady } from './core/platform/native';
 import { Nav, PageRef } from './core/ui/nav';
@@ -26,7 +26,6 @@ export class AppShell implements AfterViewInit {
   readonly pages = MENU_ENTRIES;
   private readonly nav = inject(Nav);
   private readonly launch = inject(Launch);
-  private readonly menu = inject(MenuController);
   private readonly menuWanted = inject(SideMenu).wanted;
   /** The menu is made once the launch says it may be, or at the first tap on the menu button. */
   protected readonly menuDue = computed(() => this.launch.menuDue() || this.menuWanted());
@@ -73,13 +72,13 @@ export class AppShell implements AfterViewInit {
   private async startOver(): Promise<void> {
     const overlays = document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>('ion-modal, ion-popover, ion-alert, ion-loading');
     await Promise.all(Array.from(overlays, (o) => o.dismiss?.().catch(() => false) ?? Promise.resolve(false)));
-    await this.menu.close();
+    await menuController.close();
     await this.nav.setRoot(this.rootPage);
     this.current.set(this.rootPage);
   }
 
   protected openMenuEntry(entry: MenuEntry): void {
-    void this.menu.close();
+    void menuController.close();
     void this.openPage(entry);
   }
 
