@@ -3,12 +3,17 @@
 // near-blank Ionic page and a hand-written page without a framework. The app
 // also with a slow server (1 s answers), and, with BENCH_BEFORE_DIR=dir, an
 // earlier build of it, so that "live" can be held against its first card.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   APP_DIR, BUDGETS, IONIC_DIR, PORTS, VANILLA_DIR, buildApp, buildIonicBaseline, coldPage, entry, figure, launch, log, median,
   newContext, options, paintedAt, report, serveDir, signIn, startCountingServer,
 } from './lib.mjs';
 
 const BEFORE_DIR = process.env.BENCH_BEFORE_DIR;
+// A build with the early paint (its main script only preloaded) stores the list's time at each sign-in, as the app
+// does, and is measured the same way; one from before it stores none.
+const BEFORE_STORES_LIST = BEFORE_DIR !== undefined && readFileSync(join(BEFORE_DIR, 'index.html'), 'utf8').includes('id="norvi-main"');
 const TARGETS = ['app', 'slow', 'ionic', 'vanilla', ...(BEFORE_DIR ? ['before'] : [])];
 const APPS = new Set(['app', 'slow', 'before']);
 const LABEL = {
@@ -54,7 +59,7 @@ export async function startup(opts) {
     const context = await newContext(browser);
     try {
       if (APPS.has(target)) {
-        await signIn(context, urls[target], counting.url, { listStored: target !== 'before' });
+        await signIn(context, urls[target], counting.url, { listStored: target !== 'before' || BEFORE_STORES_LIST });
       } else {
         const warm = await context.newPage();
         await warm.goto(urls[target]);
@@ -100,6 +105,9 @@ export async function startup(opts) {
   const before = BEFORE_DIR
     ? [
         figure(B, LABEL.before, median(times.before), 'ms', { runs: times.before }),
+        // The same as the app's for a build with an early page; a build without one is live at its first card.
+        figure(B, '  earlier build: its own dashboard live', median(live.before), 'ms', { runs: live.before }),
+        figure(B, 'app live / earlier build\'s live (paired runs)', median(paired(live.app, live.before)), 'x', { runs: paired(live.app, live.before) }),
         figure(B, 'app live / earlier build\'s first card (paired runs)', median(paired(live.app, times.before)), 'x', {
           runs: paired(live.app, times.before),
           budget: { limit: 1, op: '<=', text: '<= 1x' },

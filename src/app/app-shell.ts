@@ -1,10 +1,9 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, computed, ElementRef, inject, signal, Type, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, effect, ElementRef, inject, signal, Type, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { MENU_PICTURES } from './core/ui/icons';
+import { menuController } from '@ionic/core/components';
+import { errorName } from './core/error-name';
 import { nativeReady } from './core/platform/native';
 import { Nav, PageRef } from './core/ui/nav';
 import { Restart } from './core/platform/restart';
@@ -15,7 +14,9 @@ import { MENU_ENTRIES, MenuEntry, ROOT_PAGE } from './pages';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonNav],
+  imports: [IonApp, IonContent, IonNav],
+  // ion-menu is used as Ionic's plain custom element: its code and the menu's pictures load when the menu is due.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
@@ -23,13 +24,13 @@ import { MENU_ENTRIES, MenuEntry, ROOT_PAGE } from './pages';
 export class AppShell implements AfterViewInit {
   readonly rootPage: Type<unknown> = ROOT_PAGE;
   readonly pages = MENU_ENTRIES;
-  protected readonly pictures = MENU_PICTURES;
   private readonly nav = inject(Nav);
   private readonly launch = inject(Launch);
-  private readonly menu = inject(MenuController);
   private readonly menuWanted = inject(SideMenu).wanted;
   /** The menu is made once the launch says it may be, or at the first tap on the menu button. */
   protected readonly menuDue = computed(() => this.launch.menuDue() || this.menuWanted());
+  /** The entries' pictures, once the menu's code is in: the menu is made then. */
+  protected readonly pictures = signal<Readonly<Record<string, string>> | null>(null);
   /** The screen at the root of the stack, which the menu marks as the one you are on. */
   protected readonly current = signal<PageRef>(ROOT_PAGE);
   private readonly navEl = viewChild.required<string, ElementRef<HTMLElement>>('nav', { read: ElementRef });
@@ -39,6 +40,18 @@ export class AppShell implements AfterViewInit {
     // A tapped notification opens the dashboard as its menu entry does, and the menu marks it.
     const dashboard = MENU_ENTRIES.find((e) => e.component === ROOT_PAGE);
     if (dashboard) inject(AlertCenter).dashboardOpenedBy(() => this.openPage(dashboard));
+    let menuLoading = false;
+    effect(() => {
+      if (!this.menuDue() || menuLoading) return;
+      menuLoading = true;
+      import('./core/ui/menu-parts').then(
+        ({ defineMenu, MENU_PICTURES }) => {
+          defineMenu();
+          this.pictures.set(MENU_PICTURES);
+        },
+        (e: unknown) => console.log(`start-up: the menu did not load (${errorName(e)})`),
+      );
+    });
     this.initializeApp();
   }
 
@@ -59,13 +72,13 @@ export class AppShell implements AfterViewInit {
   private async startOver(): Promise<void> {
     const overlays = document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>('ion-modal, ion-popover, ion-alert, ion-loading');
     await Promise.all(Array.from(overlays, (o) => o.dismiss?.().catch(() => false) ?? Promise.resolve(false)));
-    await this.menu.close();
+    await menuController.close();
     await this.nav.setRoot(this.rootPage);
     this.current.set(this.rootPage);
   }
 
   protected openMenuEntry(entry: MenuEntry): void {
-    void this.menu.close();
+    void menuController.close();
     void this.openPage(entry);
   }
 

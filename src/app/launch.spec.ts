@@ -25,9 +25,11 @@ function fakeLaunch(timing: Timing) {
   const log = (phase: string) => events.push([phase, Date.now() - start]);
   const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
   let sentAt = 0;
+  let creations = 0;
   const phases: LaunchPhases = {
     takeEarlyRead: () => log('early read taken'),
     createApp: async () => {
+      creations++;
       await after(timing.createMs);
       log('app created');
       return {
@@ -68,7 +70,7 @@ function fakeLaunch(timing: Timing) {
       }
     }
   };
-  return { launch, events, waits, advance };
+  return { launch, events, waits, advance, creations: () => creations };
 }
 
 describe('Launch', () => {
@@ -128,6 +130,16 @@ describe('Launch', () => {
     expect(events).toEqual(expected);
     // Both are only asked for here; each runs at idle, within its wait.
     expect(waits).toEqual({ 'offline worker': { timeoutMs: 5000, fallbackMs: 1000 }, 'logout resend': { timeoutMs: 3000, fallbackMs: 1000 } });
+  });
+
+  it('makes the app in a task of its own, after the one that took the early read', async () => {
+    const { launch, events, creations } = fakeLaunch({ createMs: 0, recordMs: 20, answerMs: 60 });
+    void launch.start();
+    await Promise.resolve();
+    expect(events).toEqual([['early read taken', 0]]);
+    expect(creations()).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(creations()).toBe(1);
   });
 
   it('a record that cannot be loaded stops the launch before the shell, and is logged by its name only', async () => {

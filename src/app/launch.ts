@@ -69,7 +69,7 @@ export interface AppPhases {
 
 /**
  * The start-up order, in one place: early read taken, then the app created
- * while it reads; the record loaded, then the first call sent; the shell made
+ * in a task of its own while it reads; the record loaded, then the first call sent; the shell made
  * (after the call, or after SHELL_WAIT_MS); the first screen opened once the
  * call is answered (or after FIRST_ANSWER_WAIT_MS); then what may wait: the
  * offline worker and the logout resend, each at idle, and the menu,
@@ -113,6 +113,8 @@ export class Launch {
 
   private async run(): Promise<void> {
     this.phases.takeEarlyRead();
+    // The script's evaluation is one long task already: the app is made in a task of its own.
+    await delay(0);
     const app = await this.phases.createApp();
     const sent = app.loadRecord().then(() => app.firstCall.send());
     await Promise.race([sent, delay(SHELL_WAIT_MS)]);

@@ -1,5 +1,6 @@
 import { CHILD_PROCESS_TEST_TIMEOUT_MS, inZone as inZoneOf } from '../../testing/in-zone';
-import { dayInProgress, formatDateTimeDisplay, formatDayDisplay, hourInProgress, localWritten, monthSpanText, previousMonth, readWritten, withDay } from './dates';
+import { formatDateTimeDisplay, hourInProgress, readWritten } from './dates';
+import { dayInProgress, formatDayDisplay, localWritten, monthSpanText, previousMonth, withDay } from './report-dates';
 
 vi.setConfig({ testTimeout: CHILD_PROCESS_TEST_TIMEOUT_MS });
 
@@ -57,6 +58,7 @@ describe('withDay', () => {
 
 // The zone is fixed for a process: zone-dependent cases run the module in a child process.
 const inZone = (tz: string, expression: string): unknown => inZoneOf(tz, 'src/app/core/dates.ts', expression);
+const inZoneReports = (tz: string, expression: string): unknown => inZoneOf(tz, 'src/app/core/report-dates.ts', expression);
 
 describe('dayStamp across time zones', () => {
   it('the child really runs in the zone asked for', () => {
@@ -109,9 +111,10 @@ describe('dayStamp across time zones', () => {
   it.each(['Asia/Bangkok', 'America/Bogota', 'Pacific/Kiritimati'])(
     'date displays in %s show the date and time as written',
     (tz) => {
-      expect(
-        inZone(tz, `[m.formatDateTimeDisplay('2018-03-05T23:30:00Z'), m.formatDayDisplay('2018-03-05T17:00:00.000Z')]`),
-      ).toEqual(['Mar 05, 2018 23:30', '05/Mar/2018']);
+      expect([inZone(tz, `m.formatDateTimeDisplay('2018-03-05T23:30:00Z')`), inZoneReports(tz, `m.formatDayDisplay('2018-03-05T17:00:00.000Z')`)]).toEqual([
+        'Mar 05, 2018 23:30',
+        '05/Mar/2018',
+      ]);
     },
   );
 });
@@ -184,8 +187,8 @@ describe('the day and the month in progress', () => {
   });
 
   it('the device clock stands in with its local date and hour', () => {
-    expect(inZone('Asia/Bangkok', `m.localWritten(new Date('2018-03-14T20:10:00Z'))`)).toEqual({ year: 2018, month: 3, day: 15, hour: 3, minute: 10 });
-    expect(inZone('America/Bogota', `m.localWritten(new Date('2018-03-14T20:10:00Z'))`)).toEqual({ year: 2018, month: 3, day: 14, hour: 15, minute: 10 });
+    expect(inZoneReports('Asia/Bangkok', `m.localWritten(new Date('2018-03-14T20:10:00Z'))`)).toEqual({ year: 2018, month: 3, day: 15, hour: 3, minute: 10 });
+    expect(inZoneReports('America/Bogota', `m.localWritten(new Date('2018-03-14T20:10:00Z'))`)).toEqual({ year: 2018, month: 3, day: 14, hour: 15, minute: 10 });
     const now = new Date(2018, 2, 15, 6, 59);
     expect(localWritten(now)).toEqual({ year: 2018, month: 3, day: 15, hour: 6, minute: 59 });
   });

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { withDay, writtenDay } from '../dates';
+import { withDay, writtenDay } from '../report-dates';
 
 /** The calendar shown in a popover when a date control is tapped. Loaded on demand. */
 @Component({

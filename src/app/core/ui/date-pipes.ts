@@ -1,5 +1,6 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { formatDateTimeDisplay, formatDayDisplay } from '../dates';
+import { formatDateTimeDisplay } from '../dates';
+import { formatDayDisplay } from '../report-dates';
 
 /** "MMM DD, YYYY HH:mm" as written in the text. */
 @Pipe({ name: 'dateTimeDisplay' })

@@ -1,19 +1,3 @@
-import { albums, barChart, call, notifications, people, settings, speedometer } from 'ionicons/icons';
-
-/**
- * The menu's pictures, drawn as plain images so that the start-up code needs
- * no icon component; the same drawing on every platform.
- */
-export const MENU_PICTURES: Record<string, string> = {
-  speedometer,
-  'bar-chart': barChart,
-  albums,
-  call,
-  settings,
-  people,
-  notifications,
-};
-
 /** A picture drawn white for the dark bar, from one path in a 24x24 box. */
 export const whitePicture = (path: string) =>
   `data:image/svg+xml;utf8,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="#fff" d="${path}"/></svg>`)}`;

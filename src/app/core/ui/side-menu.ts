@@ -1,5 +1,5 @@
-import { Injectable, inject, signal } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { Injectable, signal } from '@angular/core';
+import { menuController } from '@ionic/core/components';
 import { whenMade } from '../schedule';
 
 type MenuElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
@@ -8,13 +8,12 @@ type MenuElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 @Injectable({ providedIn: 'root' })
 export class SideMenu {
   readonly wanted = signal(false);
-  private readonly menu = inject(MenuController);
 
   async toggle(): Promise<void> {
     this.wanted.set(true);
     // The menu controller only sees a menu that is in the page and loaded.
     const el = await whenMade<MenuElement>('ion-menu');
     await el.componentOnReady?.();
-    await this.menu.toggle();
+    await menuController.toggle();
   }
 }

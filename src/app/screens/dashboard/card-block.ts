@@ -1,9 +1,9 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Directive, ElementRef, Injector, OnChanges, afterNextRender, computed, effect, inject, input, output, signal, untracked } from '@angular/core';
+import { LazyPart } from '../../core/ui/lazy-part';
 import { FocusByKey, WindowFrame, WindowRowOf, windowedList } from '../../core/ui/windowed-list';
 import { asText, DashboardItem } from '../../service/rows';
 import { AlertCenter } from '../alerts/alert-center';
-import { LimitSheet } from '../alerts/limit-sheet';
 import { ARROW_ICON, CARDS_DRAWN_WHOLE, cardView, drawCard, LIMIT_BUTTON, STAR_BUTTON, TODAY_BUTTON } from './card-view';
 
 export { CARDS_DRAWN_WHOLE };
@@ -44,7 +44,7 @@ export class CardElement implements OnChanges {
 /** The dashboard's cards, one per location in list order. */
 @Component({
   selector: 'app-card-block',
-  imports: [CardElement, LimitSheet, NgTemplateOutlet, WindowFrame, WindowRowOf],
+  imports: [CardElement, LazyPart, NgTemplateOutlet, WindowFrame, WindowRowOf],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './card-block.html',
   // The styles are global (dashboard.scss): the early paint draws the same cards before any component exists.
@@ -61,6 +61,8 @@ export class CardBlock {
   protected readonly alerts = inject(AlertCenter);
   /** The location whose limit sheet is open; its code loads at the first tap. */
   protected readonly limitFor = signal<DashboardItem | null>(null);
+  protected readonly limitSheet = () => import('../alerts/limit-sheet').then((m) => m.LimitSheet);
+  protected readonly limitSheetOutputs = { closed: () => this.limitClosed() };
   private limitOpener: HTMLElement | null = null;
   private readonly wantedIndex = computed(() => {
     const wanted = this.alerts.wanted();

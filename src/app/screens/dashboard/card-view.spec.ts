@@ -1,5 +1,6 @@
+import { arrowForwardCircle } from 'ionicons/icons';
 import { DashboardItem } from '../../service/rows';
-import { cardView, drawCard } from './card-view';
+import { ARROW_ICON, cardView, drawCard } from './card-view';
 
 const item = (over: Partial<Record<keyof DashboardItem, unknown>>): DashboardItem =>
   ({ ID: 7, description: 'Store 7', numIn: 1250, numOut: 20, lastUpdate: '2018-03-05T14:30:00', ...over }) as DashboardItem;
@@ -53,5 +54,11 @@ describe('drawing a card', () => {
     drawCard(card, cardView(item({ description: '<img src=x onerror=alert(1)>' })));
     expect(card.querySelector('img')).toBeNull();
     expect(card.querySelector('h2')?.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('the card\'s arrow', () => {
+  it('is the icon set\'s own drawing, written out', () => {
+    expect(ARROW_ICON).toBe(`url("${arrowForwardCircle}")`);
   });
 });

@@ -1,7 +1,6 @@
 // A dashboard card as plain DOM: drawn by the early paint before the framework
 // runs and by the card block after it, so that the two are the same markup,
 // the same texts and the same stylesheet (dashboard.scss).
-import { arrowForwardCircle } from 'ionicons/icons';
 import { formatCount } from '../../core/counts';
 import { formatDateTimeDisplay } from '../../core/dates';
 import { asText, DashboardItem } from '../../service/rows';
@@ -65,8 +64,16 @@ export function insideCount(item: DashboardItem): number | undefined {
   return typeof item.numIn === 'number' && typeof item.numOut === 'number' ? item.numIn - item.numOut : undefined;
 }
 
+/**
+ * The icon set's "arrow-forward-circle", written out: importing one icon takes
+ * in every icon the lazy screens use as well, and the start-up code needs only
+ * this one. A unit test holds it to the icon set's own.
+ */
+const ARROW_FORWARD_CIRCLE =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M464 256c0-114.87-93.13-208-208-208S48 141.13 48 256s93.13 208 208 208 208-93.13 208-208m-212.65 91.36a16 16 0 0 1-.09-22.63L303.58 272H170a16 16 0 0 1 0-32h133.58l-52.32-52.73A16 16 0 1 1 274 164.73l79.39 80a16 16 0 0 1 0 22.54l-79.39 80a16 16 0 0 1-22.65.09'/></svg>";
+
 /** Set once on the list's element: a card's arrow is a background, not an image each card decodes. */
-export const ARROW_ICON = `url("${arrowForwardCircle}")`;
+export const ARROW_ICON = `url("${ARROW_FORWARD_CIRCLE}")`;
 
 /** Cards up to this many (two screens) are drawn whole; a longer list only near the view, each card placed in its slot. */
 export const CARDS_DRAWN_WHOLE = 10;

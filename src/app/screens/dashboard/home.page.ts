@@ -6,13 +6,13 @@ import { AppData } from '../../core/record/app-data';
 import { DASHBOARD_SUMMARY, REFRESH_S } from '../../core/build-settings';
 import { todayStamp } from '../../core/dates';
 import { REFRESHER_WAIT, whenIdle } from '../../core/schedule';
+import { LazyPart } from '../../core/ui/lazy-part';
 import { Nav } from '../../core/ui/nav';
 import { PageFrame } from '../../core/ui/page-frame';
 import { Overlays } from '../../core/ui/overlays';
 import { dashboardFetcher, storedList } from '../../service/dashboard-fetch';
 import { Launch } from '../../launch';
 import { asText, DashboardItem } from '../../service/rows';
-import { GroupChooser } from '../groups/group-chooser';
 import { MyPlaces } from '../groups/my-places';
 import { chosenItems, choiceTitle, favouritesFirst, placesUsed } from '../groups/place-lists';
 import { filteredLocations, LocationSearch } from '../reports/location-search';
@@ -29,7 +29,7 @@ const TAKE_OVER_FALLBACK_MS = 100;
 
 @Component({
   selector: 'app-home',
-  imports: [PageFrame, IonContent, CardBlock, LocationSearch, GroupChooser, SummaryBlock, AlertNews],
+  imports: [PageFrame, IonContent, CardBlock, LocationSearch, LazyPart, SummaryBlock, AlertNews],
   // ion-refresher is used as Ionic's plain custom element, so its code can load after the first paint.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -49,6 +49,7 @@ export class HomePage {
   /** The cards as shown: the choice, the search, then the sort with favourites first. */
   readonly shown = computed(() => favouritesFirst(sortLocations(this.filter.shown(), this.sort()), this.places.favourites()));
   protected readonly placesUsed = computed(() => placesUsed(this.places.places()));
+  protected readonly groupChooser = () => import('../groups/group-chooser').then((m) => m.GroupChooser);
   /** What the cards are: "All locations", "Favourites" or the group's name. */
   readonly shownTitle = computed(() => choiceTitle(this.places.places()));
   protected readonly summary = DASHBOARD_SUMMARY;

@@ -1,7 +1,7 @@
 import { countValue } from '../../core/counts';
 import { hourInProgress, readWritten, todayStamp, weekEarlierStamp, type WrittenDateTime } from '../../core/dates';
 import { asText, type DashboardItem } from '../../service/rows';
-import { changeText, likeForLike } from '../reports/report-figures';
+import { changeText, likeForLike } from '../reports/period-change';
 
 /** Up to this many locations shown, the summary compares them with a week earlier; more would be too many calls. */
 export const COMPARED_AT_MOST = 50;

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { AppData } from '../../core/record/app-data';
 import { CountPipe } from '../../core/ui/count-format';
 import { countValue } from '../../core/counts';
-import { dayInProgress, monthSpanText, previousMonth } from '../../core/dates';
+import { dayInProgress, monthSpanText, previousMonth } from '../../core/report-dates';
 import { NorviApi } from '../../service/norvi-api';
 import { asText, DailyTotalRow } from '../../service/rows';
 import { FIRST_SERIES_STYLE } from '../reports/chart-styles';

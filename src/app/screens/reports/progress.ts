@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { parseAppSetting } from '../../core/record/app-setting';
-import { localWritten, readWritten, type WrittenDateTime } from '../../core/dates';
+import { readWritten, type WrittenDateTime } from '../../core/dates';
+import { localWritten } from '../../core/report-dates';
 import { flushIdleWrites } from '../../core/record/idle-write';
 import { SettingsVault } from '../../core/record/settings-vault';
 import { storedList } from '../../service/dashboard-fetch';

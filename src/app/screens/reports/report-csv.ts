@@ -2,7 +2,8 @@
 // day, each carrying its location and ISO date, so that files can be joined
 // and summed in a spreadsheet. No Total row: a spreadsheet sums.
 import { countValue } from '../../core/counts';
-import { daysInMonth, writtenDay } from '../../core/dates';
+import { daysInMonth } from '../../core/dates';
+import { writtenDay } from '../../core/report-dates';
 import { delay } from '../../core/delay';
 import type { DailyTotalRow, HourlyRow } from '../../service/rows';
 import { csvText } from './csv';

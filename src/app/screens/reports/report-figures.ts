@@ -1,13 +1,14 @@
 import { countValue, formatCount, total } from '../../core/counts';
 import { asText } from '../../service/rows';
+import { changeText } from './period-change';
+
+// The dashboard's summary needs only these, and takes them from their own file, out of the report code.
+export { changeText, likeForLike, notYetCounted } from './period-change';
 
 // Made at first use: a number format takes tens of milliseconds to make on a slow phone, and this
-// module is evaluated at start-up (the dashboard's summary), where no figure of it is shown yet.
+// module is evaluated at start-up, where no figure of it is shown yet.
 let whole: Intl.NumberFormat | undefined;
-let change: Intl.NumberFormat | undefined;
 const wholeFormat = () => (whole ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }));
-const changeFormat = () =>
-  (change ??= new Intl.NumberFormat('en-US', { style: 'percent', signDisplay: 'exceptZero', minimumFractionDigits: 1, maximumFractionDigits: 1 }));
 
 export interface Peak {
   /** The busiest row's own label, as the server sent it. */
@@ -56,34 +57,6 @@ export function monthlyPeakLine(peak: Peak | null, average: Average | null): str
   if (!peak) return '';
   if (peak.count <= 0) return NO_VISITORS;
   return `Busiest day ${peak.label} · ${formatCount(peak.count)}${over(average, 'a day', 'day')}`;
-}
-
-/** Whether a row (an hour, a day) comes after the one in progress, and so is not yet counted. */
-export function notYetCounted(key: unknown, inProgress: number | null): boolean {
-  if (inProgress === null) return false;
-  const n = countValue(key);
-  return n !== null && n > inProgress;
-}
-
-/**
- * The two periods' totals over the same span: the rows up to the one in
- * progress in both, or everything when the period is over.
- */
-export function likeForLike<T>(
-  rows: readonly T[],
-  earlier: readonly T[],
-  key: (row: T) => unknown,
-  count: (row: T) => unknown,
-  inProgress: number | null,
-): { now: number; earlier: number } {
-  const counted = (r: T) => !notYetCounted(key(r), inProgress);
-  return { now: total(rows.filter(counted).map(count)), earlier: total(earlier.filter(counted).map(count)) };
-}
-
-/** "+8.5%", "-3.2%", "0.0%"; nothing when there is nothing to compare with. */
-export function changeText(now: number, before: number): string {
-  if (!Number.isFinite(now) || !Number.isFinite(before) || before === 0) return '';
-  return changeFormat().format((now - before) / before);
 }
 
 /**

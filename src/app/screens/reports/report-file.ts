@@ -1,4 +1,4 @@
-import { writtenDay } from '../../core/dates';
+import { writtenDay } from '../../core/report-dates';
 
 const NAME_PART_LIMIT = 60;
 
