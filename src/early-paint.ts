@@ -1,5 +1,6 @@
 // The dashboard painted before the framework runs: its frame, and the cards of
-// the stored list when a signed-in record holds one. Only then does it start
+// the stored list when a signed-in record holds one; with no signed-in record
+// for certain, the sign-in screen's top instead. Only then does it start
 // the app's main script, which index.html merely preloads: evaluated at once,
 // it would hold this paint back. The app's dashboard takes the page over once
 // its own is drawn (core/ui/early-page.ts). Bundled by scripts/early-paint.mjs.
@@ -16,6 +17,7 @@ import { readSort, SORT_OPTIONS, sortLocations, statusText } from './app/screens
 import { matchText, SEARCH_FROM } from './app/screens/reports/location-filter';
 import { COMPARED_AT_MOST, countedDay, summedCounts, weekEarlierLine } from './app/screens/dashboard/week-earlier';
 import { formatCount } from './app/core/counts';
+import { drawBrandBlock, SIGN_IN_INTRO, SIGN_IN_TITLE } from './app/screens/account/brand-view';
 import { DashboardItem, rowsIn } from './app/service/rows';
 
 /** Reading the stored list holds the paint, and so the app's start, back this long at most; a later read is painted when it comes. */
@@ -38,12 +40,18 @@ interface Stored {
   token: string;
 }
 
-/** A signed-in record's stored list, or null: nothing stored, signed out, or its token signed out in any way the app knows. */
+/**
+ * A signed-in record's stored list, or null: nothing stored, signed out, or
+ * its token signed out by a mark. Fails when what the app will show is not
+ * known: the record unreadable, or a logout still queued for its token (the
+ * app keeps that sign-in, the early paint only keeps its list back).
+ */
 async function storedDashboard(early: Promise<EarlyRead>, marks: SignedOutMarks): Promise<Stored | null> {
   const { db, key, closed } = await early;
-  if (closed || !(key instanceof CryptoKey)) return null;
+  if (closed) throw new Error('the early read was closed');
   const { record, logouts } = await readEntries(db);
   if (!record) return null;
+  if (!(key instanceof CryptoKey)) throw new Error('a record with no key');
   const setting = parseAppSetting(await unseal(key, record));
   const token = signedInTokenOf(setting);
   if (!setting || !isSignedIn(setting) || !token) return null;
@@ -53,7 +61,7 @@ async function storedDashboard(early: Promise<EarlyRead>, marks: SignedOutMarks)
       (text) => JSON.parse(text) as { token?: unknown },
       () => null,
     );
-    if (entry?.token === token) return null;
+    if (entry?.token === token) throw new Error('a logout queued for the token');
   }
   if (await marks.isMarked(token)) return null;
   let items: DashboardItem[] = [];
@@ -206,6 +214,31 @@ function summaryBlock(list: readonly DashboardItem[]): HTMLElement | null {
   return block;
 }
 
+/** The sign-in screen's top as the app's modal draws it: its bar, the brand block and the line above the form, which comes at the take-over. */
+function signInFrame(): { root: HTMLElement; scroller: HTMLElement } {
+  const header = el('div', 'early-header', el('div', 'early-toolbar', el('div', 'early-title', SIGN_IN_TITLE)));
+  const brand = el('div', '');
+  drawBrandBlock(brand);
+  const scroller = el('div', 'early-content ion-padding', brand, el('p', '', SIGN_IN_INTRO));
+  return { root: el('div', 'early-page early-sign-in', header, scroller), scroller };
+}
+
+/** Paints the sign-in screen's top: nothing on it listens, and nothing on it can be typed into. */
+function paintSignIn(): void {
+  const { root, scroller } = signInFrame();
+  document.body.prepend(root);
+  holdAppTree(document);
+  leaveEarlyPage({ screen: 'sign-in', root, scroller, close: () => undefined });
+}
+
+/** True when the read shows for certain, within the wait, that no record is signed in; false also when it failed or is late. */
+function signedOutInTime(account: Promise<Stored | null>): Promise<boolean> {
+  return within(
+    account.then((stored) => stored === null),
+    DATA_WAIT_MS,
+  ).then((signedOut) => signedOut === true);
+}
+
 function startApp(): void {
   const main = document.getElementById(MAIN_ID) as HTMLLinkElement | null;
   if (!main) return;
@@ -229,7 +262,9 @@ async function paint(): Promise<void> {
   const marks = early ? new SignedOutMarks() : null;
   // Their second home is a database of its own: opened now, it overlaps the vault's read.
   void marks?.load();
-  const reading = early && marks ? storedDashboard(early, marks).catch(() => null) : Promise.resolve(null);
+  const account = early && marks ? storedDashboard(early, marks) : Promise.reject(new Error('not read here'));
+  const reading = account.catch(() => null);
+  const signInFirst = signedOutInTime(account);
   let closed = false;
   let dropped = false;
   let started = false;
@@ -251,6 +286,7 @@ async function paint(): Promise<void> {
     if (stored.items.length) fill(scroller, stored.items)();
   };
   const page: EarlyPage = {
+    screen: 'dashboard',
     root,
     scroller,
     close: () => {
@@ -261,11 +297,16 @@ async function paint(): Promise<void> {
   };
   // A quick read is painted with the frame, in one paint; a slow one follows it while the early page stands.
   const quick = await within(reading, DATA_WAIT_MS);
-  document.body.prepend(root);
-  holdAppTree(document);
-  leaveEarlyPage(page);
-  if (quick) show(quick);
-  else void reading.then(show);
+  if (await signInFirst) {
+    page.close();
+    paintSignIn();
+  } else {
+    document.body.prepend(root);
+    holdAppTree(document);
+    leaveEarlyPage(page);
+    if (quick) show(quick);
+    else void reading.then(show);
+  }
   const start = () => {
     if (started) return;
     started = true;
