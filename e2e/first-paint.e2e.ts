@@ -285,6 +285,13 @@ test.describe('the first launch', () => {
     // What stands under the early page at the moment it goes.
     await recordSlideIn(page);
     await page.addInitScript(() => {
+      // The logo is in the early paint before the app's main script starts.
+      new MutationObserver((changes, observer) => {
+        if (!document.querySelector('script[src*="main-"]')) return;
+        observer.disconnect();
+        const logo = document.querySelector<HTMLImageElement>('.early-page img');
+        (window as { logoAtStart?: boolean }).logoAtStart = !!logo && logo.complete && logo.naturalWidth > 0;
+      }).observe(document, { childList: true, subtree: true });
       new MutationObserver((changes, observer) => {
         if (!changes.some((c) => [...c.removedNodes].some((n) => n instanceof HTMLElement && n.classList.contains('early-page')))) return;
         observer.disconnect();
@@ -304,6 +311,7 @@ test.describe('the first launch', () => {
     await expect.poll(() => page.evaluate(() => (window as { atTakeOver?: unknown }).atTakeOver)).toEqual({ modal: true, titleShown: true, introShown: true, notDrawn: [] });
     await expect(early(page)).toHaveCount(0);
     expect(await slidIn(page)).toBe(false);
+    expect(await page.evaluate(() => (window as { logoAtStart?: boolean }).logoAtStart)).toBe(true);
     await expect(page.locator('app-root')).not.toHaveAttribute('aria-hidden');
 
     scriptSignedIn(fault);

@@ -28,6 +28,8 @@ const CARDS_DRAWN = CARDS_DRAWN_WHOLE;
 const MAIN_ID = 'norvi-main';
 /** Started at the latest this long after the paint was asked for: a hidden page draws no frame. */
 const START_FALLBACK_MS = 100;
+/** On the sign-in screen's top, the app's start waits this long at most for the logo, so that it is in the paint before the start holds the page. */
+const LOGO_WAIT_MS = 300;
 
 interface EarlyRead {
   db: IDBDatabase;
@@ -223,12 +225,17 @@ function signInFrame(): { root: HTMLElement; scroller: HTMLElement } {
   return { root: el('div', 'early-page early-sign-in', header, scroller), scroller };
 }
 
-/** Paints the sign-in screen's top: nothing on it listens, and nothing on it can be typed into. */
-function paintSignIn(): void {
+/**
+ * Paints the sign-in screen's top: nothing on it listens, and nothing on it can be typed into.
+ * Resolves once its logo can be drawn, or after LOGO_WAIT_MS.
+ */
+function paintSignIn(): Promise<unknown> {
   const { root, scroller } = signInFrame();
   document.body.prepend(root);
   holdAppTree(document);
   leaveEarlyPage({ screen: 'sign-in', root, scroller, close: () => undefined });
+  const logo = root.querySelector('img');
+  return within(logo ? logo.decode() : Promise.resolve(), LOGO_WAIT_MS);
 }
 
 /** True when the read shows for certain, within the wait, that no record is signed in; false also when it failed or is late. */
@@ -297,9 +304,10 @@ async function paint(): Promise<void> {
   };
   // A quick read is painted with the frame, in one paint; a slow one follows it while the early page stands.
   const quick = await within(reading, DATA_WAIT_MS);
+  let painted: Promise<unknown> = Promise.resolve();
   if (await signInFirst) {
     page.close();
-    paintSignIn();
+    painted = paintSignIn();
   } else {
     document.body.prepend(root);
     holdAppTree(document);
@@ -312,6 +320,7 @@ async function paint(): Promise<void> {
     started = true;
     startApp();
   };
+  await painted;
   afterPaint(start);
   setTimeout(start, START_FALLBACK_MS);
 }
