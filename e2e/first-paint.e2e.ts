@@ -262,6 +262,37 @@ test.describe('the first paint', () => {
       await expect(early(page)).toHaveCount(0);
     });
 
+    test('a read that comes late: the dashboard\'s frame, then the sign-in screen\'s top in its place', async ({ page }) => {
+      await recordSlideIn(page);
+      // The vault's first open answers only once the test lets it.
+      await page.addInitScript(() => {
+        const open = IDBFactory.prototype.open;
+        let release: () => void = () => undefined;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        (window as { releaseRead?: () => void }).releaseRead = release;
+        let first = true;
+        IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+          const req = open.call(this, name, version);
+          if (name !== 'norvi-vault' || !first) return req;
+          first = false;
+          let handler: ((this: IDBRequest, e: Event) => unknown) | null = null;
+          Object.defineProperty(req, 'onsuccess', { get: () => handler, set: (h: typeof handler) => (handler = h), configurable: true });
+          req.addEventListener('success', (e) => void held.then(() => handler?.call(req, e)));
+          return req;
+        };
+      });
+      const release = await holdApp(page);
+      await page.goto('/');
+      await paintedFrameOnly(page);
+      await page.evaluate(() => (window as { releaseRead?: () => void }).releaseRead?.());
+      await paintedSignInOnly(page);
+      await expect(early(page)).toHaveCount(1);
+      release();
+      await expect(signInScreen(page)).toBeVisible();
+      await expect(early(page)).toHaveCount(0);
+      await expect.poll(() => slidIn(page)).toBe(false);
+    });
+
     test('storage refusing to open: the dashboard\'s frame, then the sign-in sliding up over it', async ({ page }) => {
       await recordSlideIn(page);
       await page.addInitScript(() => {

@@ -10,7 +10,7 @@ import { browserStorage, readListTime } from './app/core/record/list-time';
 import { digestOf, SignedOutMarks } from './app/core/record/signed-out-marks';
 import { LOGOUT_PREFIX, SealedValue, SETTINGS_KEY, VAULT_STORE } from './app/core/record/vault-format';
 import { afterPaint } from './app/core/schedule';
-import { EarlyPage, holdAppTree, leaveEarlyPage } from './app/core/ui/early-page';
+import { EarlyPage, earlyScreen, holdAppTree, leaveEarlyPage } from './app/core/ui/early-page';
 import { MENU_BUTTON_PICTURE } from './app/core/ui/icons';
 import { ARROW_ICON, CARDS_DRAWN_WHOLE, cardView, drawCard } from './app/screens/dashboard/card-view';
 import { readSort, SORT_OPTIONS, sortLocations, statusText } from './app/screens/dashboard/dashboard-view';
@@ -238,6 +238,14 @@ function paintSignIn(): Promise<unknown> {
   return within(logo ? logo.decode() : Promise.resolve(), LOGO_WAIT_MS);
 }
 
+/** A late read that shows no signed-in record: the sign-in screen's top in the frame's place, unless the app has taken it over. */
+function signInLate(frame: EarlyPage): void {
+  if (earlyScreen() !== 'dashboard') return;
+  frame.close();
+  frame.root.remove();
+  void paintSignIn();
+}
+
 /** True when the read shows for certain, within the wait, that no record is signed in; false also when it failed or is late. */
 function signedOutInTime(account: Promise<Stored | null>): Promise<boolean> {
   return within(
@@ -314,6 +322,7 @@ async function paint(): Promise<void> {
     leaveEarlyPage(page);
     if (quick) show(quick);
     else void reading.then(show);
+    void account.then((stored) => stored === null && signInLate(page), () => undefined);
   }
   const start = () => {
     if (started) return;

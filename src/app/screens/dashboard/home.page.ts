@@ -94,7 +94,7 @@ export class HomePage {
   // On screen and drawn: it takes the early page's place, unless that is the sign-in screen's top,
   // whose place the sign-in modal takes once drawn.
   ionViewDidEnter(): void {
-    if (this.signInPainted) return;
+    if (!this.signedIn && earlyScreen() === 'sign-in') return;
     takeOverNextFrame(() =>
       this.launch?.takeOver(async (top) => {
         (await this.content().getScrollElement()).scrollTop = top;
@@ -110,8 +110,6 @@ export class HomePage {
 
   // The sign-in screen closes only by a sign-in, which restarts the app: once is enough.
   private signInOpened = false;
-  /** The early paint drew the sign-in screen's top: the modal stands in its place at once, not sliding up over it. */
-  private readonly signInPainted = !this.signedIn && earlyScreen() === 'sign-in';
 
   async presentModal(): Promise<void> {
     if (this.signInOpened) return;
@@ -125,7 +123,8 @@ export class HomePage {
       const modalCtrl = Injector.create({ providers: [{ provide: ModalController }], parent: this.injector }).get(ModalController);
       const modal = await modalCtrl.create({
         component: RegisterPage,
-        animated: !this.signInPainted,
+        // Over the early paint's sign-in screen, it stands in its place at once, not sliding up over it.
+        animated: earlyScreen() !== 'sign-in',
         backdropDismiss: false,
         htmlAttributes: { 'aria-label': 'Sign-in' },
         // Only a sign-in closes it: not the back action, not a swipe.
@@ -135,8 +134,8 @@ export class HomePage {
       // Its close, after a sign-in, slides as ever.
       modal.animated = true;
     } finally {
-      // Whatever came of it, the early page never stands over the app.
-      if (this.signInPainted) takeOverNextFrame(() => this.launch?.takeOver());
+      // Whatever came of it, an early page that still stands goes once the modal is drawn.
+      if (earlyScreen() !== null) takeOverNextFrame(() => this.launch?.takeOver());
     }
   }
 
