@@ -2,8 +2,8 @@
 // the stored list when a signed-in record holds one; with no signed-in record
 // for certain, the sign-in screen's top instead. Only then does it start
 // the app's main script, which index.html merely preloads: evaluated at once,
-// it would hold this paint back. The app's dashboard takes the page over once
-// its own is drawn (core/ui/early-page.ts). Bundled by scripts/early-paint.mjs.
+// it would hold this paint back. The app takes the page over once its own
+// screen is drawn (core/ui/early-page.ts). Bundled by scripts/early-paint.mjs.
 import { isSignedIn, signedInTokenOf } from './app/core/record/account';
 import { parseAppSetting } from './app/core/record/app-setting';
 import { browserStorage, readListTime } from './app/core/record/list-time';

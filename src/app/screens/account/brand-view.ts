@@ -10,8 +10,8 @@ export const SIGN_IN_INTRO = 'Please enter server address, username , password.'
 export const BRAND_BLOCK = 'brand-block';
 
 /** The logo, the product name and the maker's line, into `host`, in place of what it held. */
-export function drawBrandBlock(host: HTMLElement, doc: Document = host.ownerDocument): void {
-  const make = <K extends keyof HTMLElementTagNameMap>(tag: K): HTMLElementTagNameMap[K] => doc.createElement(tag);
+export function drawBrandBlock(host: HTMLElement): void {
+  const make = <K extends keyof HTMLElementTagNameMap>(tag: K): HTMLElementTagNameMap[K] => host.ownerDocument.createElement(tag);
   // A dark screen gets the logo drawn for it: the brand blue of the word is unreadable there.
   const dark = make('source');
   dark.srcset = 'assets/imgs/brenlow_logo_dark.png';
