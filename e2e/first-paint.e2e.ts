@@ -8,11 +8,15 @@ import {
   FaultServer,
   pixelDifference,
   queueLogouts,
+  scriptSignedIn,
+  SECRETS,
   shownPage,
   signedInAppRecord,
+  signIn,
   signInScreen,
   TOKEN_DIGEST,
   test,
+  USER,
   writeRecordBeforeLoad,
 } from './fixtures';
 
@@ -45,6 +49,16 @@ async function storedListOnly(page: Page, fault: FaultServer, list: unknown[]): 
 const early = (page: Page) => page.locator('.early-page');
 // The busy indicator lies over the app's dashboard while the call is out; the pictures compare what is under it.
 const NO_BUSY = 'ion-loading { display: none !important; }';
+
+/** No pixel of the first paint differs from the app's as a person would see; both pictures are attached if one does. */
+async function expectSamePixels(page: Page, first: Buffer, app: Buffer): Promise<void> {
+  const diff = await pixelDifference(page, first, app, 24);
+  if (diff.differing) {
+    await test.info().attach('first paint', { body: first, contentType: 'image/png' });
+    await test.info().attach('app', { body: app, contentType: 'image/png' });
+  }
+  expect(diff, 'pixels that differ between the first paint and the app').toMatchObject({ differing: 0 });
+}
 
 const CASES: { name: string; list: ReturnType<typeof locations>; textScale?: number }[] = [
   { name: '1 location', list: locations(1) },
@@ -84,12 +98,69 @@ for (const mode of ['md', 'ios'] as const) {
           expect(await page.locator('app-root').evaluate((e) => (e as HTMLElement).inert)).toBe(false);
           const app = await page.screenshot({ style: NO_BUSY });
 
-          const diff = await pixelDifference(page, first, app, 24);
-          if (diff.differing) {
-            await test.info().attach('first paint', { body: first, contentType: 'image/png' });
-            await test.info().attach('app', { body: app, contentType: 'image/png' });
+          await expectSamePixels(page, first, app);
+        });
+      }
+    });
+  }
+}
+
+/** Notes whether the sign-in modal came with its animation. */
+async function recordSlideIn(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('ionModalDidPresent', (e) => {
+      (window as { slidIn?: boolean }).slidIn = (e.target as { animated?: boolean }).animated;
+    });
+  });
+}
+
+const slidIn = (page: Page) => page.evaluate(() => (window as { slidIn?: boolean }).slidIn);
+
+/** The part of the screen the early sign-in frame draws: down to its intro line's margin, where the form comes. */
+async function signInTop(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+  const bottom = await early(page)
+    .locator('p')
+    .evaluate((p) => p.getBoundingClientRect().bottom + parseFloat(getComputedStyle(p).marginBottom));
+  return { x: 0, y: 0, width: page.viewportSize()!.width, height: Math.floor(bottom) };
+}
+
+/** The logo in `where` has its picture (the light or the dark one) decoded. */
+async function logoLoaded(page: Page, where: string): Promise<void> {
+  await page.waitForFunction((w) => {
+    const img = document.querySelector<HTMLImageElement>(`${w} .brand-block img`);
+    return !!img && img.complete && img.naturalWidth > 0;
+  }, where);
+}
+
+for (const mode of ['md', 'ios'] as const) {
+  for (const scheme of ['light', 'dark'] as const) {
+    test.describe(`the first launch's paint matches the app's sign-in screen above its form, ${mode}, ${scheme}`, () => {
+      test.use({ colorScheme: scheme, ...(mode === 'ios' ? { userAgent: IPHONE } : {}) });
+
+      for (const textScale of [1, 2]) {
+        test(textScale === 1 ? 'the usual text size' : 'twice the text size', async ({ page }) => {
+          if (textScale !== 1) {
+            const cdp = await page.context().newCDPSession(page);
+            await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * textScale } });
           }
-          expect(diff, 'pixels that differ between the first paint and the app').toMatchObject({ differing: 0 });
+          const release = await holdApp(page);
+          await page.goto('/');
+          await expect(early(page).locator('.early-title')).toHaveText('Sign-in');
+          await expect(page.locator('html')).toHaveAttribute('mode', mode);
+          await logoLoaded(page, '.early-page');
+          const top = await signInTop(page);
+          const first = await page.screenshot({ clip: top });
+
+          release();
+          await expect(early(page)).toHaveCount(0);
+          await expect(signInScreen(page).locator('ion-list')).toBeVisible();
+          await logoLoaded(page, 'ion-modal');
+          // The form comes below what was painted: nothing painted moves.
+          const formTop = await signInScreen(page).locator('ion-list').evaluate((l) => l.getBoundingClientRect().top);
+          expect(formTop).toBeGreaterThanOrEqual(top.height);
+          const app = await page.screenshot({ clip: top });
+
+          await expectSamePixels(page, first, app);
         });
       }
     });
@@ -150,32 +221,49 @@ test.describe('the first paint', () => {
   test.describe('never shows the list of an account that was signed out', () => {
     const LIST = locations(3);
 
+    /** The dashboard's frame alone, as when nothing certain is known of the record. */
     async function paintedFrameOnly(page: Page): Promise<void> {
       await expect(early(page).locator('.early-title')).toHaveText('Dash Board');
       await expect(early(page).locator('.card')).toHaveCount(0);
       await expect(early(page).locator('.status')).toHaveCount(0);
     }
 
-    test('not signed in (the first launch): the frame alone, then the sign-in', async ({ page }) => {
-      const release = await holdApp(page);
-      await page.goto('/');
-      await paintedFrameOnly(page);
-      release();
-      await expect(signInScreen(page)).toBeVisible();
-      await expect(early(page)).toHaveCount(0);
-    });
+    /** The sign-in screen's top alone: no card, and nothing to type into or tap. */
+    async function paintedSignInOnly(page: Page): Promise<void> {
+      await expect(early(page).locator('.early-title')).toHaveText('Sign-in');
+      await expect(early(page).locator('.brand-block h4')).toHaveText('Norvi Mobile');
+      await expect(early(page).locator('p')).toHaveText('Please enter server address, username , password.');
+      await expect(early(page).locator('.card, .status, input, button, select')).toHaveCount(0);
+    }
 
-    test('a signed-out mark for the token', async ({ page, fault }) => {
-      fault.on('/api/dashboard', { json: LIST });
-      await writeRecordBeforeLoad(page, signedInAppRecord(fault.baseUrl, { lastestDashboardData: JSON.stringify(LIST) }));
-      await page.addInitScript((d) => localStorage.setItem('norvi-signed-out', JSON.stringify([{ d, at: Date.now() }])), TOKEN_DIGEST);
-      const release = await holdApp(page);
-      await page.goto('/');
-      await paintedFrameOnly(page);
-      release();
-      await expect(signInScreen(page)).toBeVisible();
-      expect(fault.calls('/api/dashboard')).toHaveLength(0);
-    });
+    const SIGNED_OUT: { name: string; setup: (page: Page, fault: FaultServer) => Promise<unknown> }[] = [
+      { name: 'not signed in (the first launch)', setup: async () => undefined },
+      {
+        name: 'a record that is signed out',
+        setup: (page, fault) => writeRecordBeforeLoad(page, { ...signedInAppRecord(fault.baseUrl, { lastestDashboardData: JSON.stringify(LIST) }), signin: false }),
+      },
+      {
+        name: 'a signed-out mark for the token',
+        setup: async (page, fault) => {
+          await writeRecordBeforeLoad(page, signedInAppRecord(fault.baseUrl, { lastestDashboardData: JSON.stringify(LIST) }));
+          await page.addInitScript((d) => localStorage.setItem('norvi-signed-out', JSON.stringify([{ d, at: Date.now() }])), TOKEN_DIGEST);
+        },
+      },
+    ];
+
+    for (const row of SIGNED_OUT) {
+      test(`${row.name}: the sign-in screen's top, then the sign-in`, async ({ page, fault }) => {
+        fault.on('/api/dashboard', { json: LIST });
+        await row.setup(page, fault);
+        const release = await holdApp(page);
+        await page.goto('/');
+        await paintedSignInOnly(page);
+        release();
+        await expect(signInScreen(page)).toBeVisible();
+        await expect(early(page)).toHaveCount(0);
+        expect(fault.calls('/api/dashboard')).toHaveLength(0);
+      });
+    }
 
     test('a logout still queued for the token', async ({ page, fault }) => {
       fault.on('/api/dashboard', { json: LIST });
@@ -190,5 +278,96 @@ test.describe('the first paint', () => {
       release();
       await expect(early(page)).toHaveCount(0);
     });
+
+    test('a read that comes late: the dashboard\'s frame, then the sign-in screen\'s top in its place', async ({ page }) => {
+      await recordSlideIn(page);
+      // The vault's first open answers only once the test lets it.
+      await page.addInitScript(() => {
+        const open = IDBFactory.prototype.open;
+        let release: () => void = () => undefined;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        (window as { releaseRead?: () => void }).releaseRead = release;
+        let first = true;
+        IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+          const req = open.call(this, name, version);
+          if (name !== 'norvi-vault' || !first) return req;
+          first = false;
+          let handler: ((this: IDBRequest, e: Event) => unknown) | null = null;
+          Object.defineProperty(req, 'onsuccess', { get: () => handler, set: (h: typeof handler) => (handler = h), configurable: true });
+          req.addEventListener('success', (e) => void held.then(() => handler?.call(req, e)));
+          return req;
+        };
+      });
+      const release = await holdApp(page);
+      await page.goto('/');
+      await paintedFrameOnly(page);
+      await page.evaluate(() => (window as { releaseRead?: () => void }).releaseRead?.());
+      await paintedSignInOnly(page);
+      await expect(early(page)).toHaveCount(1);
+      release();
+      await expect(signInScreen(page)).toBeVisible();
+      await expect(early(page)).toHaveCount(0);
+      await expect.poll(() => slidIn(page)).toBe(false);
+    });
+
+    test('storage refusing to open: the dashboard\'s frame, then the sign-in sliding up over it', async ({ page }) => {
+      await recordSlideIn(page);
+      await page.addInitScript(() => {
+        IDBFactory.prototype.open = function () {
+          throw new DOMException('storage is switched off', 'SecurityError');
+        };
+      });
+      const release = await holdApp(page);
+      await page.goto('/');
+      await paintedFrameOnly(page);
+      release();
+      await expect(signInScreen(page)).toBeVisible();
+      await expect(early(page)).toHaveCount(0);
+      await expect.poll(() => slidIn(page)).toBe(true);
+    });
+  });
+});
+
+test.describe('the first launch', () => {
+  test('the sign-in screen stands drawn where the early page was, with no animation, and signs in as before', async ({ page, fault }) => {
+    // What stands under the early page at the moment it goes.
+    await recordSlideIn(page);
+    await page.addInitScript(() => {
+      // The logo is in the early paint before the app's main script starts.
+      new MutationObserver((changes, observer) => {
+        if (!document.querySelector('script[src*="main-"]')) return;
+        observer.disconnect();
+        const logo = document.querySelector<HTMLImageElement>('.early-page img');
+        (window as { logoAtStart?: boolean }).logoAtStart = !!logo && logo.complete && logo.naturalWidth > 0;
+      }).observe(document, { childList: true, subtree: true });
+      new MutationObserver((changes, observer) => {
+        if (!changes.some((c) => [...c.removedNodes].some((n) => n instanceof HTMLElement && n.classList.contains('early-page')))) return;
+        observer.disconnect();
+        const modal = document.querySelector('ion-modal');
+        const title = modal?.querySelector('ion-title')?.getBoundingClientRect();
+        const intro = modal?.querySelector('ion-content p')?.getBoundingClientRect();
+        const at = (r: DOMRect | undefined) => (r ? document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('ion-modal') === modal : false);
+        (window as { atTakeOver?: unknown }).atTakeOver = {
+          modal: !!modal,
+          titleShown: at(title),
+          introShown: at(intro),
+          notDrawn: modal ? [...modal.querySelectorAll('*')].filter((e) => e.tagName.startsWith('ION-') && !e.classList.contains('hydrated')).map((e) => e.tagName) : [],
+        };
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expect.poll(() => page.evaluate(() => (window as { atTakeOver?: unknown }).atTakeOver)).toEqual({ modal: true, titleShown: true, introShown: true, notDrawn: [] });
+    await expect(early(page)).toHaveCount(0);
+    expect(await slidIn(page)).toBe(false);
+    expect(await page.evaluate(() => (window as { logoAtStart?: boolean }).logoAtStart)).toBe(true);
+    await expect(page.locator('app-root')).not.toHaveAttribute('aria-hidden');
+
+    scriptSignedIn(fault);
+    fault.on('/api/dashboard', { json: locations(3) });
+    await signIn(page, { server: fault.baseUrl, username: USER, password: SECRETS.password });
+    await expect(cards(page)).toHaveCount(3);
+    await expect(signInScreen(page)).toHaveCount(0);
+    await expect(early(page)).toHaveCount(0);
+    expect(fault.calls('/api/login')).toHaveLength(1);
   });
 });

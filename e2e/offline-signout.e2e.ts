@@ -63,6 +63,8 @@ test('offline: the sign-out restarts at once, and the logout goes when the brows
     .poll(() => page.evaluate(async () => (await caches.keys()).some((k) => k.includes('ngsw') && k.includes('app'))), { timeout: 15_000 })
     .toBe(true);
   await page.reload();
+  // The reloaded app's first call answered before the browser goes offline: the busy indicator comes only after the take-over.
+  await expect(shownPage(page).locator('.status')).toHaveText(/^Updated \d\d:\d\d$/);
   await busyGone(page);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   fault.on('/api/logout', { json: { Result: 1, ResultCode: 0 } });

@@ -1,9 +1,10 @@
 // The dashboard painted before the framework runs: its frame, and the cards of
-// the stored list when a signed-in record holds one. Only then does it start
+// the stored list when a signed-in record holds one; with no signed-in record
+// for certain, the sign-in screen's top instead. Only then does it start
 // the app's main script, which index.html merely preloads: evaluated at once,
-// it would hold this paint back. The app's dashboard takes the page over once
-// its own is drawn (core/ui/early-page.ts). The dashboard's first call goes out
-// from here too, as soon as the token is read, and the app takes its answer
+// it would hold this paint back. The app takes the page over once its own
+// screen is drawn (core/ui/early-page.ts). The dashboard's first call goes out
+// from here too, as the app is started, and the app takes its answer
 // (service/early-call.ts). Bundled by scripts/early-paint.mjs.
 import { isSignedIn, signedInTokenOf } from './app/core/record/account';
 import { parseAppSetting } from './app/core/record/app-setting';
@@ -11,13 +12,14 @@ import { browserStorage, readListTime } from './app/core/record/list-time';
 import { digestOf, SignedOutMarks } from './app/core/record/signed-out-marks';
 import { LOGOUT_PREFIX, SealedValue, SETTINGS_KEY, VAULT_STORE } from './app/core/record/vault-format';
 import { afterPaint } from './app/core/schedule';
-import { EarlyPage, holdAppTree, leaveEarlyPage } from './app/core/ui/early-page';
+import { EarlyPage, earlyScreen, holdAppTree, leaveEarlyPage } from './app/core/ui/early-page';
 import { MENU_BUTTON_PICTURE } from './app/core/ui/icons';
 import { ARROW_ICON, CARDS_DRAWN_WHOLE, cardView, drawCard } from './app/screens/dashboard/card-view';
 import { readSort, SORT_OPTIONS, sortLocations, statusText } from './app/screens/dashboard/dashboard-view';
 import { matchText, SEARCH_FROM } from './app/screens/reports/location-filter';
 import { COMPARED_AT_MOST, countedDay, summedCounts, weekEarlierLine } from './app/screens/dashboard/week-earlier';
 import { formatCount } from './app/core/counts';
+import { drawBrandBlock, SIGN_IN_INTRO, SIGN_IN_TITLE } from './app/screens/account/brand-view';
 import { DashboardItem, rowsIn } from './app/service/rows';
 import { leaveEarlyCall } from './app/service/early-call';
 import { dashboardCall, isServerAddress } from './app/service/server-call';
@@ -31,6 +33,8 @@ const CARDS_DRAWN = CARDS_DRAWN_WHOLE;
 const MAIN_ID = 'norvi-main';
 /** Started at the latest this long after the paint was asked for: a hidden page draws no frame. */
 const START_FALLBACK_MS = 100;
+/** On the sign-in screen's top, the app's start waits this long at most for the logo, so that it is in the paint before the start holds the page. */
+const LOGO_WAIT_MS = 300;
 
 interface EarlyRead {
   db: IDBDatabase;
@@ -44,12 +48,18 @@ interface Stored {
   host: string;
 }
 
-/** A signed-in record's stored list, or null: nothing stored, signed out, or its token signed out in any way the app knows. */
+/**
+ * A signed-in record's stored list, or null: nothing stored, signed out, or
+ * its token signed out by a mark. Fails when what the app will show is not
+ * known: the record unreadable, or a logout still queued for its token (the
+ * app keeps that sign-in, the early paint only keeps its list back).
+ */
 async function storedDashboard(early: Promise<EarlyRead>, marks: SignedOutMarks): Promise<Stored | null> {
   const { db, key, closed } = await early;
-  if (closed || !(key instanceof CryptoKey)) return null;
+  if (closed) throw new Error('the early read was closed');
   const { record, logouts } = await readEntries(db);
   if (!record) return null;
+  if (!(key instanceof CryptoKey)) throw new Error('a record with no key');
   const setting = parseAppSetting(await unseal(key, record));
   const token = signedInTokenOf(setting);
   if (!setting || !isSignedIn(setting) || !token) return null;
@@ -59,7 +69,7 @@ async function storedDashboard(early: Promise<EarlyRead>, marks: SignedOutMarks)
       (text) => JSON.parse(text) as { token?: unknown },
       () => null,
     );
-    if (entry?.token === token) return null;
+    if (entry?.token === token) throw new Error('a logout queued for the token');
   }
   if (await marks.isMarked(token)) return null;
   let items: DashboardItem[] = [];
@@ -218,6 +228,44 @@ function summaryBlock(list: readonly DashboardItem[]): HTMLElement | null {
   return block;
 }
 
+/** The sign-in screen's top as the app's modal draws it: its bar, the brand block and the line above the form, which comes at the take-over. */
+function signInFrame(): { root: HTMLElement; scroller: HTMLElement } {
+  const header = el('div', 'early-header', el('div', 'early-toolbar', el('div', 'early-title', SIGN_IN_TITLE)));
+  const brand = el('div', '');
+  drawBrandBlock(brand);
+  const scroller = el('div', 'early-content ion-padding', brand, el('p', '', SIGN_IN_INTRO));
+  return { root: el('div', 'early-page early-sign-in', header, scroller), scroller };
+}
+
+/**
+ * Paints the sign-in screen's top: nothing on it listens, and nothing on it can be typed into.
+ * Resolves once its logo can be drawn, or after LOGO_WAIT_MS.
+ */
+function paintSignIn(): Promise<unknown> {
+  const { root, scroller } = signInFrame();
+  document.body.prepend(root);
+  holdAppTree(document);
+  leaveEarlyPage({ screen: 'sign-in', root, scroller, close: () => undefined });
+  const logo = root.querySelector('img');
+  return within(logo ? logo.decode() : Promise.resolve(), LOGO_WAIT_MS);
+}
+
+/** A late read that shows no signed-in record: the sign-in screen's top in the frame's place, unless the app has taken it over. */
+function signInLate(frame: EarlyPage): void {
+  if (earlyScreen() !== 'dashboard') return;
+  frame.close();
+  frame.root.remove();
+  void paintSignIn();
+}
+
+/** True when the read shows for certain, within the wait, that no record is signed in; false also when it failed or is late. */
+function signedOutInTime(account: Promise<Stored | null>): Promise<boolean> {
+  return within(
+    account.then((stored) => stored === null),
+    DATA_WAIT_MS,
+  ).then((signedOut) => signedOut === true);
+}
+
 function startApp(): void {
   const main = document.getElementById(MAIN_ID) as HTMLLinkElement | null;
   if (!main) return;
@@ -241,7 +289,9 @@ async function paint(): Promise<void> {
   const marks = early ? new SignedOutMarks() : null;
   // Their second home is a database of its own: opened now, it overlaps the vault's read.
   void marks?.load();
-  const reading = early && marks ? storedDashboard(early, marks).catch(() => null) : Promise.resolve(null);
+  const account = early && marks ? storedDashboard(early, marks) : Promise.reject(new Error('not read here'));
+  const reading = account.catch(() => null);
+  const signInFirst = signedOutInTime(account);
   let closed = false;
   let dropped = false;
   let started = false;
@@ -268,6 +318,7 @@ async function paint(): Promise<void> {
     if (stored.items.length) fill(scroller, stored.items)();
   };
   const page: EarlyPage = {
+    screen: 'dashboard',
     root,
     scroller,
     close: () => {
@@ -278,11 +329,18 @@ async function paint(): Promise<void> {
   };
   // A quick read is painted with the frame, in one paint; a slow one follows it while the early page stands.
   const quick = await within(reading, DATA_WAIT_MS);
-  document.body.prepend(root);
-  holdAppTree(document);
-  leaveEarlyPage(page);
-  if (quick) show(quick);
-  else void reading.then(show);
+  let painted: Promise<unknown> = Promise.resolve();
+  if (await signInFirst) {
+    page.close();
+    painted = paintSignIn();
+  } else {
+    document.body.prepend(root);
+    holdAppTree(document);
+    leaveEarlyPage(page);
+    if (quick) show(quick);
+    else void reading.then(show);
+    void account.then((stored) => stored === null && signInLate(page), () => undefined);
+  }
   const start = () => {
     if (started) return;
     started = true;
@@ -291,6 +349,7 @@ async function paint(): Promise<void> {
     if (callWith && !dropped) sendFirstCall(callWith);
     startApp();
   };
+  await painted;
   afterPaint(start);
   setTimeout(start, START_FALLBACK_MS);
 }

@@ -1,4 +1,4 @@
-import { EarlyPage, holdAppTree, leaveEarlyPage, takeOverEarlyPage } from './early-page';
+import { EarlyPage, earlyScreen, holdAppTree, leaveEarlyPage, takeOverEarlyPage } from './early-page';
 
 describe('the early page and its take-over', () => {
   let app: HTMLElement;
@@ -9,6 +9,7 @@ describe('the early page and its take-over', () => {
     const root = document.body.insertBefore(document.createElement('div'), app);
     const scroller = root.appendChild(document.createElement('div'));
     page = {
+      screen: 'sign-in',
       root,
       scroller,
       closed: 0,
@@ -55,6 +56,12 @@ describe('the early page and its take-over', () => {
       }),
     ).toBe(false);
     expect(adopted).toEqual([420]);
+  });
+
+  it('tells which screen it shows until it goes', async () => {
+    expect(earlyScreen()).toBe('sign-in');
+    await takeOverEarlyPage(() => undefined);
+    expect(earlyScreen()).toBeNull();
   });
 
   it('goes even when taking the scroll position fails', async () => {

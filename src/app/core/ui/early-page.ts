@@ -1,8 +1,13 @@
-// The dashboard painted by the early script (src/early-paint.ts) before the
-// app's code runs, and its hand-over to the app's own dashboard.
+// The first screen painted by the early script (src/early-paint.ts) before the
+// app's code runs (the dashboard, or the sign-in screen's top on a launch with
+// no signed-in record), and its hand-over to the app's own screen.
+
+/** Which of the app's first screens the early paint drew. */
+export type EarlyScreen = 'dashboard' | 'sign-in';
 
 /** What the early paint leaves on the window for the app. */
 export interface EarlyPage {
+  readonly screen: EarlyScreen;
   /** The painted page, over the app's tree until the take-over. */
   readonly root: HTMLElement;
   /** Its scrolling part: the app's dashboard takes its position. */
@@ -20,6 +25,11 @@ interface Holder {
 
 export function leaveEarlyPage(page: EarlyPage): void {
   Object.defineProperty(window, '__norviEarlyPage', { value: page, configurable: true, writable: true });
+}
+
+/** The screen the early page that still stands shows, or null: none painted, or taken over. */
+export function earlyScreen(): EarlyScreen | null {
+  return (window as Holder).__norviEarlyPage?.screen ?? null;
 }
 
 /** Holds the app's tree back: nothing in it can be reached or tapped while the early page stands over it. */

@@ -15,6 +15,7 @@ import { NorviApi } from '../../service/norvi-api';
 import { asText } from '../../service/rows';
 import { matchesAddressPattern } from './address-pattern';
 import { BrandBlock } from './brand-block';
+import { SIGN_IN_INTRO, SIGN_IN_TITLE } from './brand-view';
 
 /** Role with which the modal is closed after a sign-in; no other close is allowed. */
 export const SIGNED_IN = 'signed-in';
@@ -30,6 +31,9 @@ export class RegisterPage {
   readonly username = signal('');
   readonly password = signal('');
   readonly appData = new AppData();
+  // The same texts as the early paint's (brand-view.ts).
+  protected readonly title = SIGN_IN_TITLE;
+  protected readonly intro = SIGN_IN_INTRO;
   private readonly api = inject(NorviApi);
   private readonly overlays = inject(Overlays);
   private readonly modalCtrl = inject(ModalController);

@@ -6,6 +6,7 @@ import { AppData } from '../../core/record/app-data';
 import { DASHBOARD_SUMMARY, REFRESH_S } from '../../core/build-settings';
 import { todayStamp } from '../../core/dates';
 import { REFRESHER_WAIT, whenIdle } from '../../core/schedule';
+import { earlyScreen } from '../../core/ui/early-page';
 import { LazyPart } from '../../core/ui/lazy-part';
 import { Nav } from '../../core/ui/nav';
 import { PageFrame } from '../../core/ui/page-frame';
@@ -91,19 +92,15 @@ export class HomePage {
     this.summaryBlock()?.shownAgain();
   }
 
-  // On screen and drawn: it takes the early page's place in the next frame, or at once in a hidden
-  // page, which draws none (and a page hidden meanwhile must not keep its tree inert until shown again).
+  // On screen and drawn: it takes the early page's place, unless that is the sign-in screen's top,
+  // whose place the sign-in modal takes once drawn.
   ionViewDidEnter(): void {
-    const takeOver = () =>
-      void this.launch?.takeOver(async (top) => {
+    if (!this.signedIn && earlyScreen() === 'sign-in') return;
+    takeOverNextFrame(() =>
+      this.launch?.takeOver(async (top) => {
         (await this.content().getScrollElement()).scrollTop = top;
-      });
-    if (document.visibilityState === 'hidden') {
-      setTimeout(takeOver);
-      return;
-    }
-    requestAnimationFrame(takeOver);
-    setTimeout(takeOver, TAKE_OVER_FALLBACK_MS);
+      }),
+    );
   }
 
   // Covered by a pushed report or replaced by another menu entry.
@@ -118,20 +115,29 @@ export class HomePage {
   async presentModal(): Promise<void> {
     if (this.signInOpened) return;
     this.signInOpened = true;
-    // Only a signed-out start needs the sign-in screen and the modal code.
-    const [{ RegisterPage, SIGNED_IN }, { ModalController }] = await Promise.all([
-      import('../account/register.page'),
-      import('@ionic/angular/modal-controller'),
-    ]);
-    const modalCtrl = Injector.create({ providers: [{ provide: ModalController }], parent: this.injector }).get(ModalController);
-    const modal = await modalCtrl.create({
-      component: RegisterPage,
-      backdropDismiss: false,
-      htmlAttributes: { 'aria-label': 'Sign-in' },
-      // Only a sign-in closes it: not the back action, not a swipe.
-      canDismiss: (_data?: unknown, role?: string) => Promise.resolve(role === SIGNED_IN),
-    });
-    await modal.present();
+    try {
+      // Only a signed-out start needs the sign-in screen and the modal code.
+      const [{ RegisterPage, SIGNED_IN }, { ModalController }] = await Promise.all([
+        import('../account/register.page'),
+        import('@ionic/angular/modal-controller'),
+      ]);
+      const modalCtrl = Injector.create({ providers: [{ provide: ModalController }], parent: this.injector }).get(ModalController);
+      const modal = await modalCtrl.create({
+        component: RegisterPage,
+        // Over the early paint's sign-in screen, it stands in its place at once, not sliding up over it.
+        animated: earlyScreen() !== 'sign-in',
+        backdropDismiss: false,
+        htmlAttributes: { 'aria-label': 'Sign-in' },
+        // Only a sign-in closes it: not the back action, not a swipe.
+        canDismiss: (_data?: unknown, role?: string) => Promise.resolve(role === SIGNED_IN),
+      });
+      await modal.present();
+      // Its close, after a sign-in, slides as ever.
+      modal.animated = true;
+    } finally {
+      // Whatever came of it, an early page that still stands goes once the modal is drawn.
+      if (earlyScreen() !== null) takeOverNextFrame(() => this.launch?.takeOver());
+    }
   }
 
   async bindingDashBoardData(): Promise<void> {
@@ -179,6 +185,20 @@ export class HomePage {
   itemTapped(item: DashboardItem): void {
     void this.reports.hourly(this.appData, { dataDate: todayStamp(), branch: asText(item.ID), branchDesc: asText(item.description), hourStart: '0', hourEnd: '23' });
   }
+}
+
+/**
+ * `takeOver` once the screen is drawn: in the next frame, or at once in a hidden page, which draws
+ * none (and a page hidden meanwhile must not keep its tree inert until shown again).
+ */
+function takeOverNextFrame(takeOver: () => Promise<void> | undefined): void {
+  const run = () => void takeOver();
+  if (document.visibilityState === 'hidden') {
+    setTimeout(run);
+    return;
+  }
+  requestAnimationFrame(run);
+  setTimeout(run, TAKE_OVER_FALLBACK_MS);
 }
 
 /** The pull gesture's code, fetched once the screen has painted: it is not part of the start-up code. */
