@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeLayout, translateY } from '../../../testing/fake-layout';
-import { FocusByKey, RowHeights, WindowFrame, WindowRowOf, uniqueKeys, windowedList } from './windowed-list';
+import { assignSlots, FocusByKey, RowHeights, WindowFrame, WindowRow, WindowRowOf, WindowSlot, uniqueKeys, windowedList } from './windowed-list';
 
 describe('uniqueKeys', () => {
   it.each<[string, string[], string[]]>([
@@ -64,6 +64,29 @@ describe('RowHeights', () => {
     expect(h.measure(5, 10)).toBe(false);
     expect(h.measure(0, Number.NaN)).toBe(false);
     expect(h.total()).toBe(100);
+  });
+});
+
+describe('assignSlots', () => {
+  const row = (key: string, index = Number(key.slice(1))): WindowRow<string> => ({ item: key, index, key, top: 0 });
+  /** Slots written as "key:slot", in list order. */
+  const parse = (text: string): WindowSlot<string>[] =>
+    text.split(' ').filter(Boolean).map((s) => ({ slot: Number(s.split(':')[1]), row: row(s.split(':')[0]) }));
+  const show = (slots: WindowSlot<string>[]) => slots.map((s) => `${s.row.key}:${s.slot}`).join(' ');
+
+  it.each<[string, string, string, string | null, string]>([
+    ['a first draw makes a slot per row', '', 'k0 k1 k2', null, 'k0:9 k1:10 k2:11'],
+    ['a fling draws every row into a slot left free, in the same order', 'k0:0 k1:1 k2:2', 'k40 k41 k42', null, 'k40:0 k41:1 k42:2'],
+    ['a row that stays keeps its slot; the one scrolled in takes the one scrolled out', 'k0:0 k1:1 k2:2', 'k1 k2 k3', null, 'k1:1 k2:2 k3:0'],
+    ['more rows than before: slots for the rest', 'k0:0 k1:1', 'k5 k6 k7', null, 'k5:0 k6:1 k7:9'],
+    ['fewer: the slots left over go', 'k0:0 k1:1 k2:2', 'k9', null, 'k9:0'],
+    ['rows below the focused one take no slot from above it', 'k0:0 k1:1 k2:2 k3:3', 'k2 k20 k21', 'k2', 'k2:2 k20:3 k21:9'],
+    ['nor rows above it one from below', 'k5:0 k6:1 k7:2', 'k1 k2 k7', 'k5', 'k1:0 k2:1 k7:2'],
+    ['a focused row that was not drawn divides nothing', 'k0:0 k1:1', 'k7 k8', 'k8', 'k7:0 k8:1'],
+  ])('%s', (_name, before, keys, anchor, expected) => {
+    let next = 9;
+    const rows = keys.split(' ').map((k) => row(k));
+    expect(show(assignSlots(rows, parse(before), () => next++, anchor))).toBe(expected);
   });
 });
 
@@ -175,7 +198,34 @@ class ListHost {
   readonly list = windowedList({ items: this.items, id: (item: Item) => item.id, estimate: 50, threshold: 10, overscan: 100 });
 }
 
-describe('a windowed list, drawn', () => {
+/** The same list with its rows in slots that scrolling hands on from row to row. */
+@Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [WindowFrame, WindowRowOf],
+  template: `
+    <div class="region" data-window-scroller>
+      @if (list.windowed()) {
+        <div class="window" [windowFrame]="list" [style.height.px]="list.total()">
+          @for (s of list.slots(); track s.slot) {
+            <div class="slot" [windowRow]="list" [windowIndex]="s.row.index" [windowKey]="s.row.key" [attr.data-key]="s.row.key" [style.transform]="'translateY(' + s.row.top + 'px)'">
+              <button type="button">{{ s.row.item.name }}</button>
+            </div>
+          }
+        </div>
+      } @else {
+        @for (item of items(); track item.id) {
+          <div class="row" [attr.data-key]="item.id"><button type="button">{{ item.name }}</button></div>
+        }
+      }
+    </div>
+  `,
+})
+class SlotHost extends ListHost {}
+
+describe.each([
+  ['tracked by key', ListHost],
+  ['tracked by slot', SlotHost],
+])('a windowed list, drawn (%s)', (_name, Host) => {
   /** Every row 50 px tall unless a test says otherwise; the region shows 500 px. */
   let heightOf: (key: string) => number;
   let layout: FakeLayout;
@@ -188,7 +238,7 @@ describe('a windowed list, drawn', () => {
   afterEach(() => vi.restoreAllMocks());
 
   async function render(list: readonly Item[]) {
-    const fixture = TestBed.createComponent(ListHost);
+    const fixture = TestBed.createComponent(Host);
     fixture.componentInstance.items.set(list);
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
@@ -296,5 +346,80 @@ describe('a windowed list, drawn', () => {
     expect(list.rowOf(button)).toBe(22);
     expect(list.element(22)).toBe(row('k22'));
     expect(list.element(500)).toBeUndefined();
+  });
+});
+
+describe('a windowed list in slots', () => {
+  let heightOf: (key: string) => number;
+  let layout: FakeLayout;
+
+  beforeEach(() => {
+    heightOf = () => 50;
+    layout = new FakeLayout(500, (row) => heightOf(row.dataset['key'] ?? ''));
+    layout.install();
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  async function render(n: number) {
+    const fixture = TestBed.createComponent(SlotHost);
+    fixture.componentInstance.items.set(items(n));
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const region = el.querySelector<HTMLElement>('[data-window-scroller]')!;
+    return {
+      fixture,
+      slots: () => Array.from(el.querySelectorAll<HTMLElement>('.slot')),
+      row: (key: string) => el.querySelector<HTMLElement>(`[data-key="${key}"]`),
+      scroll: async (y: number) => {
+        layout.scrollTo(region, y);
+        await fixture.whenStable();
+      },
+    };
+  }
+
+  it('a fling draws the rows now in view into the slots of those it scrolled away', async () => {
+    const { slots, row, scroll } = await render(1000);
+    await scroll(20_000);
+    const before = slots();
+    await scroll(40_000);
+    expect(slots()).toEqual(before);
+    expect(before.map((el) => el.dataset['key'])).toEqual(Array.from({ length: 11 }, (_, i) => `k${800 + i}`));
+    expect(row('k805')!.querySelector('button')!.textContent).toBe('Location 805');
+    expect(row('k805')!.getAttribute('style')).toContain('translateY(40250px)');
+  });
+
+  it('a slot that takes another row is measured again before the frame: the rows below it are placed by its height', async () => {
+    const { slots, row, scroll } = await render(1000);
+    await scroll(20_000);
+    const before = slots();
+    // Drawn into the slot of a row measured at 50 px.
+    heightOf = (key) => (key === 'k805' ? 130 : 50);
+    await scroll(40_000);
+    expect(row('k805')).not.toBeNull();
+    expect(before).toContain(row('k805'));
+    expect(translateY(row('k806')!) - translateY(row('k805')!)).toBe(130);
+    expect(translateY(row('k805')!) - translateY(row('k804')!)).toBe(50);
+  });
+
+  it('the focused row keeps its element and its focus while the slots around it are handed on', async () => {
+    const { row, scroll } = await render(1000);
+    const slot = row('k6')!;
+    const button = slot.querySelector('button')!;
+    button.focus();
+    for (const y of [20_000, 0, 25, 40_000, 150, 100]) {
+      await scroll(y);
+      expect(row('k6'), `at ${y}`).toBe(slot);
+      expect(slot.querySelector('button')!.textContent).toBe('Location 6');
+      expect(document.activeElement, `at ${y}`).toBe(button);
+    }
+  });
+
+  it('rows keep their place in the page in list order, wherever their slots came from', async () => {
+    const { slots, scroll } = await render(1000);
+    for (const y of [20_000, 20_050, 19_900, 40_000]) {
+      await scroll(y);
+      const order = slots().map((el) => Number(el.dataset['key']!.slice(1)));
+      expect(order).toEqual([...order].sort((a, b) => a - b));
+    }
   });
 });

@@ -1,6 +1,6 @@
 import {
-  DestroyRef, Directive, ElementRef, Injector, Signal, afterNextRender, afterRenderEffect, computed, inject, input, OnDestroy, OnInit, signal,
-  untracked,
+  DestroyRef, Directive, ElementRef, Injector, Signal, afterNextRender, afterRenderEffect, computed, inject, input, linkedSignal, OnChanges, OnDestroy, OnInit,
+  signal, SimpleChanges, untracked,
 } from '@angular/core';
 
 /**
@@ -117,6 +117,42 @@ export interface WindowRow<T> {
   top: number;
 }
 
+/** A drawn row in a slot of its own: a row that stays keeps its slot, a new one takes a slot that one gone left. */
+export interface WindowSlot<T> {
+  slot: number;
+  row: WindowRow<T>;
+}
+
+/**
+ * Slots for `rows` (in list order), reusing `before`'s: a kept row keeps its
+ * slot, a new row takes one that a row gone left. A slot that moves moves in
+ * the page, and a moved element loses the focus: the row holding it (`anchor`)
+ * stays put, as new rows above it take only slots from above it, and so below.
+ */
+export function assignSlots<T>(rows: readonly WindowRow<T>[], before: readonly WindowSlot<T>[], newSlot: () => number, anchor: string | null = null): WindowSlot<T>[] {
+  const wanted = new Set<string>();
+  for (const row of rows) wanted.add(row.key);
+  const kept = new Map<string, number>();
+  // Free slots above the anchor, then below it.
+  const free: [number[], number[]] = [[], []];
+  let side = 0;
+  for (const { slot, row } of before) {
+    if (!wanted.has(row.key)) free[side].push(slot);
+    else {
+      kept.set(row.key, slot);
+      if (row.key === anchor) side = 1;
+    }
+  }
+  const taken = [0, 0];
+  side = 0;
+  return rows.map((row) => {
+    const slot = kept.get(row.key);
+    if (slot === undefined) return { slot: free[side][taken[side]++] ?? newSlot(), row };
+    if (row.key === anchor) side = 1;
+    return { slot, row };
+  });
+}
+
 export interface WindowOptions<T> {
   items: Signal<readonly T[]>;
   /** The row's identity: focus and measurements follow it across scrolling and re-sorting. */
@@ -137,6 +173,8 @@ export interface WindowHandle {
   detach(): void;
   /** A row drawn: its element, and where it stands in the list (which moves as the list is sorted anew). */
   add(el: HTMLElement, index: Signal<number>): void;
+  /** The element now shows another row. */
+  redrawn(el: HTMLElement): void;
   remove(el: HTMLElement): void;
 }
 
@@ -154,6 +192,8 @@ export class WindowedList<T> implements WindowHandle {
   readonly windowed: Signal<boolean>;
   readonly keys: Signal<readonly string[]>;
   readonly rows: Signal<readonly WindowRow<T>[]>;
+  /** The drawn rows in slots to track: a fling's rows are drawn into the slots of those it scrolled away. */
+  readonly slots: Signal<readonly WindowSlot<T>[]>;
   readonly total: Signal<number>;
 
   private readonly heights: RowHeights;
@@ -200,6 +240,11 @@ export class WindowedList<T> implements WindowHandle {
       const p = opts.pinned?.() ?? -1;
       if (p >= 0 && p < items.length) wanted.add(p);
       return [...wanted].sort((a, b) => a - b).map((index) => ({ item: items[index], index, key: keys[index], top: this.heights.top(index) }));
+    });
+    let slotCount = 0;
+    this.slots = linkedSignal<readonly WindowRow<T>[], readonly WindowSlot<T>[]>({
+      source: this.rows,
+      computation: (rows, previous) => assignSlots(rows, previous?.value ?? [], () => slotCount++, untracked(this.focusedKey)),
     });
     this.total = computed(() => {
       this.rows();
@@ -256,6 +301,11 @@ export class WindowedList<T> implements WindowHandle {
     this.drawn.set(el, index);
     this.fresh.add(el);
     this.rowObserver?.observe(el);
+  }
+
+  /** Called by the row directive as its slot takes another row: measured before the frame, as a new one. */
+  redrawn(el: HTMLElement): void {
+    if (this.drawn.has(el)) this.fresh.add(el);
   }
 
   /** Called by the row directive as a row is dropped. */
@@ -488,12 +538,19 @@ export class WindowFrame implements OnInit, OnDestroy {
   }
 }
 
-/** One drawn row of a windowed list: measured while it is drawn. */
+/** One drawn row of a windowed list: measured while it is drawn, and again when its slot takes another row. */
 @Directive({ selector: '[windowRow]' })
-export class WindowRowOf implements OnInit, OnDestroy {
+export class WindowRowOf implements OnChanges, OnInit, OnDestroy {
   readonly windowRow = input.required<WindowHandle>();
   readonly windowIndex = input.required<number>();
+  /** The row's key, where the element is a slot that rows pass through. */
+  readonly windowKey = input<string>();
   private readonly el = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  ngOnChanges(changes: SimpleChanges): void {
+    const change = changes['windowIndex'] ?? changes['windowKey'];
+    if (change && !change.firstChange) this.windowRow().redrawn(this.el.nativeElement);
+  }
 
   ngOnInit(): void {
     this.windowRow().add(this.el.nativeElement, this.windowIndex);
