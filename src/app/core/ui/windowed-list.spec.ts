@@ -286,6 +286,44 @@ describe.each([
     expect(keys()).toEqual(range(400, 410));
   });
 
+  it('a fling draws as many rows each frame as the frame before, though fewer would fill the view', async () => {
+    heightOf = () => 60;
+    const { keys, scroll } = await render(items(2000));
+    // 30,050-30,550 shows rows 500-509; 60,000-60,500 only 1000-1008.
+    await scroll(30_050);
+    expect(keys()).toEqual(range(500, 509));
+    await scroll(60_000);
+    expect(keys()).toEqual(range(1000, 1009));
+  });
+
+  it.each<[string, (region: HTMLElement, scroll: (y: number) => Promise<void>) => Promise<void>]>([
+    ['the scroll ends and holds for a frame', async (region) => {
+      region.dispatchEvent(new Event('scrollend'));
+      await new Promise((frame) => requestAnimationFrame(frame));
+    }],
+    ['the next scroll is a small one', (_region, scroll) => scroll(60_001)],
+  ])('the rows beyond the view are drawn again after a fling once %s', async (_name, settle) => {
+    heightOf = () => 60;
+    const { fixture, keys, region, scroll } = await render(items(2000));
+    await scroll(60_000);
+    expect(keys()).toEqual(range(1000, 1008));
+    await settle(region, scroll);
+    await fixture.whenStable();
+    // 100 px beyond each edge at 60 px a row.
+    expect(keys()).toEqual(range(998, 1010));
+  });
+
+  it('a scroll that ends but moves on in the next frame is still a fling', async () => {
+    heightOf = () => 60;
+    const { fixture, keys, region, scroll } = await render(items(2000));
+    await scroll(30_050);
+    region.dispatchEvent(new Event('scrollend'));
+    await scroll(60_000);
+    await new Promise((frame) => requestAnimationFrame(frame));
+    await fixture.whenStable();
+    expect(keys()).toEqual(range(1000, 1009));
+  });
+
   it('keeps the focused row drawn, with its focus, while it is scrolled out of view and back', async () => {
     const { row, keys, scroll } = await render(items(1000));
     const button = row('k3')!.querySelector('button')!;

@@ -282,6 +282,7 @@ export class WindowedList<T> implements WindowHandle {
       if (this.destroyed || this.frame !== frame) return;
       this.scroller = scroller;
       scroller.addEventListener('scroll', this.onScroll, { passive: true });
+      scroller.addEventListener('scrollend', this.onScrollEnd, { passive: true });
       this.refresh();
     });
     this.refresh();
@@ -289,6 +290,7 @@ export class WindowedList<T> implements WindowHandle {
 
   detach(): void {
     this.scroller?.removeEventListener('scroll', this.onScroll);
+    this.scroller?.removeEventListener('scrollend', this.onScrollEnd);
     this.frame?.removeEventListener('focusin', this.onFocusIn);
     this.frame?.removeEventListener('focusout', this.onFocusOut);
     this.frameObserver?.disconnect();
@@ -387,22 +389,41 @@ export class WindowedList<T> implements WindowHandle {
     return [start, start + height];
   }
 
-  /** Works out which rows to draw; the change of range has them drawn. */
-  private refresh(): void {
+  /** Works out which rows to draw; the change of range has them drawn. `still`: the scroll has come to rest. */
+  private refresh(still = false): void {
     const frame = this.frame;
     if (!frame || this.destroyed || !this.windowed()) return;
     this.rows(); // brings the heights up to the current list
     const [start, end] = this.view(frame, this.scroller);
     // A fling of more than a screen a frame draws only what is in view: rows beyond it would be gone by the next frame.
-    const fast = Math.abs(start - this.lastStart) > end - start;
+    // Rows measured anew within a fling (no move since) keep it one.
+    const moved = Math.abs(start - this.lastStart);
+    const fast = !still && (moved > end - start || (moved < 1 && this.flingRows > 0));
     this.lastStart = start;
     const overscan = fast ? 0 : this.overscan;
     const from = this.heights.indexAt(start - overscan);
-    const to = this.heights.indexAt(end + overscan);
+    let to = this.heights.indexAt(end + overscan);
+    // As many rows each frame of a fling as in the one before: a slot made for one frame and dropped at the next
+    // costs more than a row drawn below the view.
+    if (fast) to = Math.min(this.heights.size - 1, Math.max(to, from + this.flingRows - 1));
+    this.flingRows = fast ? to - from + 1 : 0;
     const [f0, t0] = this.range();
     if (from === f0 && to === t0) return;
     this.range.set([from, to]);
   }
+
+  /** Rows drawn in a fling's last frame, or 0 when the scroll is not a fling. */
+  private flingRows = 0;
+
+  /** A fling that ended: the rows beyond the view are drawn once the position holds for a frame (a script that scrolls each frame ends a scroll each frame). */
+  private readonly onScrollEnd = () => {
+    const scroller = this.scroller;
+    if (!this.flingRows || !scroller) return;
+    const at = scroller.scrollTop;
+    requestAnimationFrame(() => {
+      if (this.scroller === scroller && scroller.scrollTop === at) this.refresh(true);
+    });
+  };
 
   private measured(entries: ResizeObserverEntry[]): void {
     if (this.destroyed) return;
@@ -436,7 +457,10 @@ export class WindowedList<T> implements WindowHandle {
     if (!changed) return;
     if (anchor >= 0 && scroller && scroller.scrollTop > 0) {
       const moved = this.heights.top(anchor) - anchorTop;
-      if (moved) scroller.scrollTop += moved;
+      if (moved) {
+        scroller.scrollTop += moved;
+        this.lastStart += moved;
+      }
     }
     this.version.update((v) => v + 1);
     this.range.set([0, -1]);
