@@ -58,6 +58,19 @@ describe('RowHeights', () => {
     expect([0, 1, 2].map((i) => h.height(i))).toEqual([50, 50, 50]);
   });
 
+  it.each<[string, number, number, boolean, number]>([
+    ['within the slack of the estimate', 50.2, 0.25, false, 50],
+    ['beyond it', 50.3, 0.25, true, 50.3],
+    ['with no slack, any difference', 50.01, 0, true, 50.01],
+  ])('a height %s: moved %s', (_name, height, slack, moved, recorded) => {
+    const h = new RowHeights(50);
+    h.setKeys(keys(3));
+    expect(h.measure(1, height, slack)).toBe(moved);
+    expect(h.height(1)).toBe(recorded);
+    // Row 0, not measured, counts at the mean of those that are.
+    expect(h.top(2)).toBeCloseTo(2 * recorded, 9);
+  });
+
   it('ignores rows beyond the list and heights that are not numbers', () => {
     const h = new RowHeights(50);
     h.setKeys(keys(2));
@@ -437,6 +450,18 @@ describe('a windowed list in slots', () => {
     expect(before).toContain(row('k805'));
     expect(translateY(row('k806')!) - translateY(row('k805')!)).toBe(130);
     expect(translateY(row('k805')!) - translateY(row('k804')!)).toBe(50);
+  });
+
+  it('rows far down measured a fraction of a pixel off, as the browser reads boxes there, move no row', async () => {
+    const { fixture, scroll } = await render(100_000);
+    const frame = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.window')!;
+    expect(frame().style.height).toBe('5000000px');
+    heightOf = (key) => 50 + (Number(key.slice(1)) % 3) * 0.1;
+    await scroll(4_000_000);
+    expect(frame().style.height).toBe('5000000px');
+    // Near the top a tenth of a pixel is told apart, and counted.
+    await scroll(100);
+    expect(frame().style.height).not.toBe('5000000px');
   });
 
   it('the focused row keeps its element and its focus while the slots around it are handed on', async () => {

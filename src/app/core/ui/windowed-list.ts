@@ -10,16 +10,19 @@ import {
  */
 export class RowHeights {
   private readonly byKey = new Map<string, number>();
+  /** Rows kept at the estimate of when they were measured, and left out of the mean: see `measure`. */
+  private readonly loose = new Set<string>();
   private keys: readonly string[] = [];
   private heights = new Float64Array(0);
   private tops = new Float64Array(1);
   private dirty = true;
   private sum = 0;
+  private counted = 0;
 
   constructor(private readonly initialEstimate: number) {}
 
   get estimate(): number {
-    return this.byKey.size ? this.sum / this.byKey.size : this.initialEstimate;
+    return this.counted ? this.sum / this.counted : this.initialEstimate;
   }
 
   get size(): number {
@@ -33,16 +36,30 @@ export class RowHeights {
     this.dirty = true;
   }
 
-  /** Records a measured height; true when any offset moved (a row as tall as assumed moves none). */
-  measure(index: number, height: number): boolean {
+  /**
+   * Records a measured height; true when any offset moved (a row as tall as assumed moves none). A height
+   * less than `slack` px from what was assumed cannot be told apart from it: the row keeps what was assumed,
+   * and the mean is left as it is.
+   */
+  measure(index: number, height: number, slack = 0): boolean {
     const key = this.keys[index];
     if (key === undefined || !(height >= 0)) return false;
     const old = this.byKey.get(key);
     if (old === height) return false;
     const estimate = this.estimate;
-    this.sum += height - (old ?? 0);
+    const was = old ?? estimate;
+    if (Math.abs(height - was) < slack) {
+      if (old === undefined) {
+        this.byKey.set(key, estimate);
+        this.loose.add(key);
+      }
+      return false;
+    }
+    const inMean = old !== undefined && !this.loose.delete(key);
+    this.sum += height - (inMean ? old : 0);
+    if (!inMean) this.counted++;
     this.byKey.set(key, height);
-    if ((old ?? estimate) === height && this.estimate === estimate) return false;
+    if (was === height && this.estimate === estimate) return false;
     this.dirty = true;
     return true;
   }
@@ -50,7 +67,9 @@ export class RowHeights {
   /** Forgets every measurement: the text size or the width changed. */
   forget(): void {
     this.byKey.clear();
+    this.loose.clear();
     this.sum = 0;
+    this.counted = 0;
     this.dirty = true;
   }
 
@@ -438,10 +457,15 @@ export class WindowedList<T> implements WindowHandle {
     if (this.fresh.size === 0 || this.destroyed) return;
     const rows = [...this.fresh];
     this.fresh.clear();
-    this.remeasure(rows.map((el) => [el, el.getBoundingClientRect().height]));
+    this.remeasure(rows.map((el) => [el, el.getBoundingClientRect().height]), true);
   }
 
-  private remeasure(sizes: readonly (readonly [Element, number])[]): void {
+  /**
+   * `placed`: heights read through the rows' transforms, which the browser works out in single floats: a row far
+   * down (a million px) comes out a fraction of a pixel off. Such a difference is none, else every row measured
+   * there would move the mean, and so every row, in every frame.
+   */
+  private remeasure(sizes: readonly (readonly [Element, number])[], placed = false): void {
     const scroller = this.scroller;
     const frame = this.frame;
     // Rows above the view that change height would move what is shown: the first row in view stays put.
@@ -452,7 +476,8 @@ export class WindowedList<T> implements WindowHandle {
       const index = this.drawn.get(el);
       // No height is a row with no box: its page is hidden. What was measured holds until it shows again.
       if (index === undefined || !el.isConnected || height === 0) continue;
-      changed = this.heights.measure(index(), height) || changed;
+      const at = index();
+      changed = this.heights.measure(at, height, placed ? this.heights.top(at) * 2 ** -22 : 0) || changed;
     }
     if (!changed) return;
     if (anchor >= 0 && scroller && scroller.scrollTop > 0) {
