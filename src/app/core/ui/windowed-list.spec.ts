@@ -235,22 +235,18 @@ class ListHost {
 })
 class SlotHost extends ListHost {}
 
-describe.each([
-  ['tracked by key', ListHost],
-  ['tracked by slot', SlotHost],
-])('a windowed list, drawn (%s)', (_name, Host) => {
-  /** Every row 50 px tall unless a test says otherwise; the region shows 500 px. */
-  let heightOf: (key: string) => number;
+/** Every row 50 px tall unless a test sets `sizes.heightOf`; the region shows 500 px. */
+function drawing() {
+  const sizes = { heightOf: (_key: string): number => 50 };
   let layout: FakeLayout;
-
   beforeEach(() => {
-    heightOf = () => 50;
-    layout = new FakeLayout(500, (row) => heightOf(row.dataset['key'] ?? ''));
+    sizes.heightOf = () => 50;
+    layout = new FakeLayout(500, (row) => sizes.heightOf(row.dataset['key'] ?? ''));
     layout.install();
   });
   afterEach(() => vi.restoreAllMocks());
 
-  async function render(list: readonly Item[]) {
+  async function render(Host: typeof ListHost, list: readonly Item[]) {
     const fixture = TestBed.createComponent(Host);
     fixture.componentInstance.items.set(list);
     await fixture.whenStable();
@@ -262,12 +258,22 @@ describe.each([
       frame: () => el.querySelector<HTMLElement>('.window')!,
       keys: () => Array.from(el.querySelectorAll<HTMLElement>('[data-key]'), (r) => r.dataset['key']),
       row: (key: string) => el.querySelector<HTMLElement>(`[data-key="${key}"]`),
+      slots: () => Array.from(el.querySelectorAll<HTMLElement>('.slot')),
       scroll: async (y: number) => {
         layout.scrollTo(region, y);
         await fixture.whenStable();
       },
     };
   }
+  return { sizes, render };
+}
+
+describe.each([
+  ['tracked by key', ListHost],
+  ['tracked by slot', SlotHost],
+])('a windowed list, drawn (%s)', (_name, Host) => {
+  const { sizes, render: draw } = drawing();
+  const render = (list: readonly Item[]) => draw(Host, list);
   const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `k${from + i}`);
 
   it('draws a short list whole, as plain rows', async () => {
@@ -300,7 +306,7 @@ describe.each([
   });
 
   it('a fling draws as many rows each frame as the frame before, though fewer would fill the view', async () => {
-    heightOf = () => 60;
+    sizes.heightOf = () => 60;
     const { keys, scroll } = await render(items(2000));
     // 30,050-30,550 shows rows 500-509; 60,000-60,500 only 1000-1008.
     await scroll(30_050);
@@ -316,7 +322,7 @@ describe.each([
     }],
     ['the next scroll is a small one', (_region, scroll) => scroll(60_001)],
   ])('the rows beyond the view are drawn again after a fling once %s', async (_name, settle) => {
-    heightOf = () => 60;
+    sizes.heightOf = () => 60;
     const { fixture, keys, region, scroll } = await render(items(2000));
     await scroll(60_000);
     expect(keys()).toEqual(range(1000, 1008));
@@ -327,7 +333,7 @@ describe.each([
   });
 
   it('a scroll that ends but moves on in the next frame is still a fling', async () => {
-    heightOf = () => 60;
+    sizes.heightOf = () => 60;
     const { fixture, keys, region, scroll } = await render(items(2000));
     await scroll(30_050);
     region.dispatchEvent(new Event('scrollend'));
@@ -372,7 +378,7 @@ describe.each([
   });
 
   it('places rows by their measured heights, measured in the render that drew them', async () => {
-    heightOf = (key) => (Number(key.slice(1)) % 2 ? 80 : 40);
+    sizes.heightOf = (key) => (Number(key.slice(1)) % 2 ? 80 : 40);
     const { keys, row } = await render(items(100));
     const drawn = keys() as string[];
     expect(drawn.length).toBeGreaterThan(10);
@@ -382,7 +388,7 @@ describe.each([
   });
 
   it('rows taller than estimated: as many drawn as fill the view, the rest counted at the measured height', async () => {
-    heightOf = () => 80;
+    sizes.heightOf = () => 80;
     const { keys, frame } = await render(items(1000));
     // 500 px of view and 100 px of overscan at 80 px a row: rows 0-7.
     expect(keys()).toEqual(range(0, 7));
@@ -401,32 +407,8 @@ describe.each([
 });
 
 describe('a windowed list in slots', () => {
-  let heightOf: (key: string) => number;
-  let layout: FakeLayout;
-
-  beforeEach(() => {
-    heightOf = () => 50;
-    layout = new FakeLayout(500, (row) => heightOf(row.dataset['key'] ?? ''));
-    layout.install();
-  });
-  afterEach(() => vi.restoreAllMocks());
-
-  async function render(n: number) {
-    const fixture = TestBed.createComponent(SlotHost);
-    fixture.componentInstance.items.set(items(n));
-    await fixture.whenStable();
-    const el = fixture.nativeElement as HTMLElement;
-    const region = el.querySelector<HTMLElement>('[data-window-scroller]')!;
-    return {
-      fixture,
-      slots: () => Array.from(el.querySelectorAll<HTMLElement>('.slot')),
-      row: (key: string) => el.querySelector<HTMLElement>(`[data-key="${key}"]`),
-      scroll: async (y: number) => {
-        layout.scrollTo(region, y);
-        await fixture.whenStable();
-      },
-    };
-  }
+  const { sizes, render: draw } = drawing();
+  const render = (n: number) => draw(SlotHost, items(n));
 
   it('a fling draws the rows now in view into the slots of those it scrolled away', async () => {
     const { slots, row, scroll } = await render(1000);
@@ -444,7 +426,7 @@ describe('a windowed list in slots', () => {
     await scroll(20_000);
     const before = slots();
     // Drawn into the slot of a row measured at 50 px.
-    heightOf = (key) => (key === 'k805' ? 130 : 50);
+    sizes.heightOf = (key) => (key === 'k805' ? 130 : 50);
     await scroll(40_000);
     expect(row('k805')).not.toBeNull();
     expect(before).toContain(row('k805'));
@@ -456,7 +438,7 @@ describe('a windowed list in slots', () => {
     const { fixture, scroll } = await render(100_000);
     const frame = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.window')!;
     expect(frame().style.height).toBe('5000000px');
-    heightOf = (key) => 50 + (Number(key.slice(1)) % 3) * 0.1;
+    sizes.heightOf = (key) => 50 + (Number(key.slice(1)) % 3) * 0.1;
     await scroll(4_000_000);
     expect(frame().style.height).toBe('5000000px');
     // Near the top a tenth of a pixel is told apart, and counted.
