@@ -1,5 +1,5 @@
 import {
-  DestroyRef, Directive, ElementRef, Injector, Signal, afterNextRender, afterRenderEffect, computed, inject, input, linkedSignal, OnChanges, OnDestroy, OnInit,
+  DestroyRef, Directive, ElementRef, Injector, Signal, afterNextRender, afterRenderEffect, computed, inject, input, OnChanges, OnDestroy, OnInit,
   signal, SimpleChanges, untracked,
 } from '@angular/core';
 
@@ -261,10 +261,8 @@ export class WindowedList<T> implements WindowHandle {
       return [...wanted].sort((a, b) => a - b).map((index) => ({ item: items[index], index, key: keys[index], top: this.heights.top(index) }));
     });
     let slotCount = 0;
-    this.slots = linkedSignal<readonly WindowRow<T>[], readonly WindowSlot<T>[]>({
-      source: this.rows,
-      computation: (rows, previous) => assignSlots(rows, previous?.value ?? [], () => slotCount++, untracked(this.focusedKey)),
-    });
+    let slots: readonly WindowSlot<T>[] = [];
+    this.slots = computed(() => (slots = assignSlots(this.rows(), slots, () => slotCount++, untracked(this.focusedKey))));
     this.total = computed(() => {
       this.rows();
       return this.heights.total();
