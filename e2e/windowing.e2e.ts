@@ -135,6 +135,37 @@ test.describe('dashboard with 10,000 locations', () => {
     expect((call.json as { BranchID: string }).BranchID).toBe(String(LOCATIONS[2].ID));
   });
 
+  test('a fling of a screen and more at a time shows, at each stop, the cards of the view with their own locations, stacked', async ({ page, fault }) => {
+    await signedIn(page, fault);
+    const screen = shownPage(page);
+    // Each stop a frame after the scroll: the cards drawn for it then, their places and names, and the view.
+    const stops = await screen.locator('ion-content').evaluate(async (el) => {
+      const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const seen = [];
+      for (let i = 0; i < 24; i++) {
+        s.scrollTop += i < 12 ? 1500 : -1100;
+        await frame();
+        const view = s.getBoundingClientRect();
+        const shown = Array.from(document.querySelectorAll<HTMLElement>('app-card-block .slot'), (slot) => {
+          const r = slot.getBoundingClientRect();
+          const card = slot.querySelector('.card')!;
+          return { pos: Number(card.getAttribute('aria-posinset')), name: card.querySelector('h2')!.textContent.trim(), top: r.top, bottom: r.bottom, nameInside: true };
+        })
+          .filter((b) => b.bottom > view.top && b.top < view.bottom)
+          .sort((a, b) => a.pos - b.pos);
+        seen.push({ viewTop: view.top, viewBottom: view.bottom, shown });
+      }
+      return seen;
+    });
+    for (const [i, { viewTop, viewBottom, shown }] of stops.entries()) {
+      expect(shown.map((c) => c.name), `names at stop ${i}`).toEqual(shown.map((c) => LOCATIONS[c.pos - 1].description));
+      expectStacked(shown);
+      expect(shown[0].top, `view covered from its top at stop ${i}`).toBeLessThanOrEqual(viewTop + 10);
+      expect(shown.at(-1)!.bottom, `view covered to its bottom at stop ${i}`).toBeGreaterThanOrEqual(viewBottom);
+    }
+  });
+
   test('cards whose names wrap at twice the text size show whole and stack without overlap', async ({ page, fault }) => {
     await signedIn(page, fault);
     const screen = shownPage(page);

@@ -1,6 +1,6 @@
 import {
-  DestroyRef, Directive, ElementRef, Injector, Signal, afterNextRender, afterRenderEffect, computed, inject, input, OnDestroy, OnInit, signal,
-  untracked,
+  DestroyRef, Directive, ElementRef, Injector, Signal, afterNextRender, afterRenderEffect, computed, inject, input, OnChanges, OnDestroy, OnInit,
+  signal, SimpleChanges, untracked,
 } from '@angular/core';
 
 /**
@@ -10,16 +10,19 @@ import {
  */
 export class RowHeights {
   private readonly byKey = new Map<string, number>();
+  /** Rows kept at the estimate of when they were measured, and left out of the mean: see `measure`. */
+  private readonly loose = new Set<string>();
   private keys: readonly string[] = [];
   private heights = new Float64Array(0);
   private tops = new Float64Array(1);
   private dirty = true;
   private sum = 0;
+  private counted = 0;
 
   constructor(private readonly initialEstimate: number) {}
 
   get estimate(): number {
-    return this.byKey.size ? this.sum / this.byKey.size : this.initialEstimate;
+    return this.counted ? this.sum / this.counted : this.initialEstimate;
   }
 
   get size(): number {
@@ -33,16 +36,30 @@ export class RowHeights {
     this.dirty = true;
   }
 
-  /** Records a measured height; true when any offset moved (a row as tall as assumed moves none). */
-  measure(index: number, height: number): boolean {
+  /**
+   * Records a measured height; true when any offset moved (a row as tall as assumed moves none). A height
+   * less than `slack` px from what was assumed cannot be told apart from it: the row keeps what was assumed,
+   * and the mean is left as it is.
+   */
+  measure(index: number, height: number, slack = 0): boolean {
     const key = this.keys[index];
     if (key === undefined || !(height >= 0)) return false;
     const old = this.byKey.get(key);
     if (old === height) return false;
     const estimate = this.estimate;
-    this.sum += height - (old ?? 0);
+    const was = old ?? estimate;
+    if (Math.abs(height - was) < slack) {
+      if (old === undefined) {
+        this.byKey.set(key, estimate);
+        this.loose.add(key);
+      }
+      return false;
+    }
+    const inMean = old !== undefined && !this.loose.delete(key);
+    this.sum += height - (inMean ? old : 0);
+    if (!inMean) this.counted++;
     this.byKey.set(key, height);
-    if ((old ?? estimate) === height && this.estimate === estimate) return false;
+    if (was === height && this.estimate === estimate) return false;
     this.dirty = true;
     return true;
   }
@@ -50,7 +67,9 @@ export class RowHeights {
   /** Forgets every measurement: the text size or the width changed. */
   forget(): void {
     this.byKey.clear();
+    this.loose.clear();
     this.sum = 0;
+    this.counted = 0;
     this.dirty = true;
   }
 
@@ -117,6 +136,42 @@ export interface WindowRow<T> {
   top: number;
 }
 
+/** A drawn row in a slot of its own: a row that stays keeps its slot, a new one takes a slot that one gone left. */
+export interface WindowSlot<T> {
+  slot: number;
+  row: WindowRow<T>;
+}
+
+/**
+ * Slots for `rows` (in list order), reusing `before`'s: a kept row keeps its
+ * slot, a new row takes one that a row gone left. A slot that moves moves in
+ * the page, and a moved element loses the focus: the row holding it (`anchor`)
+ * stays put, as new rows above it take only slots from above it, and so below.
+ */
+export function assignSlots<T>(rows: readonly WindowRow<T>[], before: readonly WindowSlot<T>[], newSlot: () => number, anchor: string | null = null): WindowSlot<T>[] {
+  const wanted = new Set<string>();
+  for (const row of rows) wanted.add(row.key);
+  const kept = new Map<string, number>();
+  // Free slots above the anchor, then below it.
+  const free: [number[], number[]] = [[], []];
+  let side = 0;
+  for (const { slot, row } of before) {
+    if (!wanted.has(row.key)) free[side].push(slot);
+    else {
+      kept.set(row.key, slot);
+      if (row.key === anchor) side = 1;
+    }
+  }
+  const taken = [0, 0];
+  side = 0;
+  return rows.map((row) => {
+    const slot = kept.get(row.key);
+    if (slot === undefined) return { slot: free[side][taken[side]++] ?? newSlot(), row };
+    if (row.key === anchor) side = 1;
+    return { slot, row };
+  });
+}
+
 export interface WindowOptions<T> {
   items: Signal<readonly T[]>;
   /** The row's identity: focus and measurements follow it across scrolling and re-sorting. */
@@ -137,6 +192,8 @@ export interface WindowHandle {
   detach(): void;
   /** A row drawn: its element, and where it stands in the list (which moves as the list is sorted anew). */
   add(el: HTMLElement, index: Signal<number>): void;
+  /** The element now shows another row. */
+  redrawn(el: HTMLElement): void;
   remove(el: HTMLElement): void;
 }
 
@@ -154,6 +211,8 @@ export class WindowedList<T> implements WindowHandle {
   readonly windowed: Signal<boolean>;
   readonly keys: Signal<readonly string[]>;
   readonly rows: Signal<readonly WindowRow<T>[]>;
+  /** The drawn rows in slots to track: a fling's rows are drawn into the slots of those it scrolled away. */
+  readonly slots: Signal<readonly WindowSlot<T>[]>;
   readonly total: Signal<number>;
 
   private readonly heights: RowHeights;
@@ -201,6 +260,9 @@ export class WindowedList<T> implements WindowHandle {
       if (p >= 0 && p < items.length) wanted.add(p);
       return [...wanted].sort((a, b) => a - b).map((index) => ({ item: items[index], index, key: keys[index], top: this.heights.top(index) }));
     });
+    let slotCount = 0;
+    let slots: readonly WindowSlot<T>[] = [];
+    this.slots = computed(() => (slots = assignSlots(this.rows(), slots, () => slotCount++, untracked(this.focusedKey))));
     this.total = computed(() => {
       this.rows();
       return this.heights.total();
@@ -237,6 +299,7 @@ export class WindowedList<T> implements WindowHandle {
       if (this.destroyed || this.frame !== frame) return;
       this.scroller = scroller;
       scroller.addEventListener('scroll', this.onScroll, { passive: true });
+      scroller.addEventListener('scrollend', this.onScrollEnd, { passive: true });
       this.refresh();
     });
     this.refresh();
@@ -244,6 +307,7 @@ export class WindowedList<T> implements WindowHandle {
 
   detach(): void {
     this.scroller?.removeEventListener('scroll', this.onScroll);
+    this.scroller?.removeEventListener('scrollend', this.onScrollEnd);
     this.frame?.removeEventListener('focusin', this.onFocusIn);
     this.frame?.removeEventListener('focusout', this.onFocusOut);
     this.frameObserver?.disconnect();
@@ -256,6 +320,11 @@ export class WindowedList<T> implements WindowHandle {
     this.drawn.set(el, index);
     this.fresh.add(el);
     this.rowObserver?.observe(el);
+  }
+
+  /** Called by the row directive as its slot takes another row: measured before the frame, as a new one. */
+  redrawn(el: HTMLElement): void {
+    if (this.drawn.has(el)) this.fresh.add(el);
   }
 
   /** Called by the row directive as a row is dropped. */
@@ -337,22 +406,41 @@ export class WindowedList<T> implements WindowHandle {
     return [start, start + height];
   }
 
-  /** Works out which rows to draw; the change of range has them drawn. */
-  private refresh(): void {
+  /** Works out which rows to draw; the change of range has them drawn. `still`: the scroll has come to rest. */
+  private refresh(still = false): void {
     const frame = this.frame;
     if (!frame || this.destroyed || !this.windowed()) return;
     this.rows(); // brings the heights up to the current list
     const [start, end] = this.view(frame, this.scroller);
     // A fling of more than a screen a frame draws only what is in view: rows beyond it would be gone by the next frame.
-    const fast = Math.abs(start - this.lastStart) > end - start;
+    // Rows measured anew within a fling (no move since) keep it one.
+    const moved = Math.abs(start - this.lastStart);
+    const fast = !still && (moved > end - start || (moved < 1 && this.flingRows > 0));
     this.lastStart = start;
     const overscan = fast ? 0 : this.overscan;
     const from = this.heights.indexAt(start - overscan);
-    const to = this.heights.indexAt(end + overscan);
+    let to = this.heights.indexAt(end + overscan);
+    // As many rows each frame of a fling as in the one before: a slot made for one frame and dropped at the next
+    // costs more than a row drawn below the view.
+    if (fast) to = Math.min(this.heights.size - 1, Math.max(to, from + this.flingRows - 1));
+    this.flingRows = fast ? to - from + 1 : 0;
     const [f0, t0] = this.range();
     if (from === f0 && to === t0) return;
     this.range.set([from, to]);
   }
+
+  /** Rows drawn in a fling's last frame, or 0 when the scroll is not a fling. */
+  private flingRows = 0;
+
+  /** A fling that ended: the rows beyond the view are drawn once the position holds for a frame (a script that scrolls each frame ends a scroll each frame). */
+  private readonly onScrollEnd = () => {
+    const scroller = this.scroller;
+    if (!this.flingRows || !scroller) return;
+    const at = scroller.scrollTop;
+    requestAnimationFrame(() => {
+      if (this.scroller === scroller && scroller.scrollTop === at) this.refresh(true);
+    });
+  };
 
   private measured(entries: ResizeObserverEntry[]): void {
     if (this.destroyed) return;
@@ -367,10 +455,15 @@ export class WindowedList<T> implements WindowHandle {
     if (this.fresh.size === 0 || this.destroyed) return;
     const rows = [...this.fresh];
     this.fresh.clear();
-    this.remeasure(rows.map((el) => [el, el.getBoundingClientRect().height]));
+    this.remeasure(rows.map((el) => [el, el.getBoundingClientRect().height]), true);
   }
 
-  private remeasure(sizes: readonly (readonly [Element, number])[]): void {
+  /**
+   * `placed`: heights read through the rows' transforms, which the browser works out in single floats: a row far
+   * down (a million px) comes out a fraction of a pixel off. Such a difference is none, else every row measured
+   * there would move the mean, and so every row, in every frame.
+   */
+  private remeasure(sizes: readonly (readonly [Element, number])[], placed = false): void {
     const scroller = this.scroller;
     const frame = this.frame;
     // Rows above the view that change height would move what is shown: the first row in view stays put.
@@ -381,12 +474,16 @@ export class WindowedList<T> implements WindowHandle {
       const index = this.drawn.get(el);
       // No height is a row with no box: its page is hidden. What was measured holds until it shows again.
       if (index === undefined || !el.isConnected || height === 0) continue;
-      changed = this.heights.measure(index(), height) || changed;
+      const at = index();
+      changed = this.heights.measure(at, height, placed ? this.heights.top(at) * 2 ** -22 : 0) || changed;
     }
     if (!changed) return;
     if (anchor >= 0 && scroller && scroller.scrollTop > 0) {
       const moved = this.heights.top(anchor) - anchorTop;
-      if (moved) scroller.scrollTop += moved;
+      if (moved) {
+        scroller.scrollTop += moved;
+        this.lastStart += moved;
+      }
     }
     this.version.update((v) => v + 1);
     this.range.set([0, -1]);
@@ -488,12 +585,19 @@ export class WindowFrame implements OnInit, OnDestroy {
   }
 }
 
-/** One drawn row of a windowed list: measured while it is drawn. */
+/** One drawn row of a windowed list: measured while it is drawn, and again when its slot takes another row. */
 @Directive({ selector: '[windowRow]' })
-export class WindowRowOf implements OnInit, OnDestroy {
+export class WindowRowOf implements OnChanges, OnInit, OnDestroy {
   readonly windowRow = input.required<WindowHandle>();
   readonly windowIndex = input.required<number>();
+  /** The row's key, where the element is a slot that rows pass through. */
+  readonly windowKey = input<string>();
   private readonly el = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  ngOnChanges(changes: SimpleChanges): void {
+    const change = changes['windowIndex'] ?? changes['windowKey'];
+    if (change && !change.firstChange) this.windowRow().redrawn(this.el.nativeElement);
+  }
 
   ngOnInit(): void {
     this.windowRow().add(this.el.nativeElement, this.windowIndex);
