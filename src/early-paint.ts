@@ -201,11 +201,13 @@ function fill(scroller: HTMLElement, list: readonly DashboardItem[]): () => void
   const frame = el('div', 'window', probe, ...slots);
   cards.append(frame);
   return () => {
+    // Every height read before any slot moves: a read after each move would lay the page out once a card.
+    const heights = slots.map((slot) => slot.getBoundingClientRect().height);
     let top = 0;
-    for (const slot of slots) {
+    slots.forEach((slot, i) => {
       slot.style.transform = `translateY(${top}px)`;
-      top += slot.getBoundingClientRect().height;
-    }
+      top += heights[i];
+    });
     frame.style.height = `${(top / slots.length) * list.length}px`;
   };
 }
