@@ -77,6 +77,7 @@ describe('Launch', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  // The shell and the first screen come each after a task break, which the fake clock counts as 1 ms.
   it.each<[string, Timing, Event[]]>([
     [
       'a quick record and a near server: the shell waits for the first call, the first screen for its answer',
@@ -86,11 +87,11 @@ describe('Launch', () => {
         ['app created', 100],
         ['record loaded', 120],
         ['first call sent', 120],
-        ['shell made', 120],
-        ['offline worker', 180],
-        ['logout resend', 180],
-        ['first screen opened', 180],
-        ['menu made', 2120],
+        ['shell made', 121],
+        ['offline worker', 182],
+        ['logout resend', 182],
+        ['first screen opened', 182],
+        ['menu made', 2121],
       ],
     ],
     [
@@ -99,13 +100,13 @@ describe('Launch', () => {
       [
         ['early read taken', 0],
         ['app created', 100],
-        ['shell made', 150],
+        ['shell made', 151],
         ['record loaded', 500],
         ['first call sent', 500],
-        ['offline worker', 560],
-        ['logout resend', 560],
-        ['first screen opened', 560],
-        ['menu made', 2150],
+        ['offline worker', 561],
+        ['logout resend', 561],
+        ['first screen opened', 561],
+        ['menu made', 2151],
       ],
     ],
     [
@@ -116,11 +117,11 @@ describe('Launch', () => {
         ['app created', 100],
         ['record loaded', 120],
         ['first call sent', 120],
-        ['shell made', 120],
-        ['offline worker', 270],
-        ['logout resend', 270],
-        ['first screen opened', 270],
-        ['menu made', 2120],
+        ['shell made', 121],
+        ['offline worker', 271],
+        ['logout resend', 271],
+        ['first screen opened', 271],
+        ['menu made', 2121],
       ],
     ],
   ])('%s', async (_name, timing, expected) => {
@@ -140,6 +141,16 @@ describe('Launch', () => {
     expect(creations()).toBe(0);
     await vi.advanceTimersByTimeAsync(0);
     expect(creations()).toBe(1);
+  });
+
+  it('makes the shell and the first screen each in a task of its own, however quick the record and the answer', async () => {
+    // On the fake clock a task break moves the time on: phases made in one task share a time.
+    const { launch, events } = fakeLaunch({ createMs: 0, recordMs: 0, answerMs: 0 });
+    void launch.start();
+    for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(1);
+    const at = (phase: string) => events.find(([p]) => p === phase)?.[1] ?? NaN;
+    expect(at('shell made')).toBeGreaterThan(at('first call sent'));
+    expect(at('first screen opened')).toBeGreaterThan(at('shell made'));
   });
 
   it('a record that cannot be loaded stops the launch before the shell, and is logged by its name only', async () => {

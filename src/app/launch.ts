@@ -118,10 +118,14 @@ export class Launch {
     const app = await this.phases.createApp();
     const sent = app.loadRecord().then(() => app.firstCall.send());
     await Promise.race([sent, delay(SHELL_WAIT_MS)]);
+    // The shell and the first screen each in a task of their own: made in one with the app, they held the page for
+    // a long while at once (and the early page's first call, when its answer was in, with them).
+    await delay(0);
     app.makeShell();
     setTimeout(() => this.menuTime.set(true), MENU_WAIT_MS);
     await sent;
     await app.firstCall.answeredWithin(FIRST_ANSWER_WAIT_MS);
+    await delay(0);
     this.openFirstScreen();
     app.registerOfflineWorker(OFFLINE_WORKER_WAIT);
     app.resendLogouts(LOGOUT_RESEND_WAIT);
