@@ -294,6 +294,31 @@ for (const row of SUCCESSES) {
   });
 }
 
+test('no menu is made under the sign-in screen of a first launch; the signed-in launch after it makes one at its wait', async ({ page, fault, consoleLines }) => {
+  fault.on('/api/login', { json: { Result: 1, ResultCode: 0, ResultMessage: 'Ada', ReferenceCode: 'Lovelace', token: SECRETS.token } });
+  fault.on('/api/dashboard', { json: LOCATIONS });
+  const loads = countLoads(page);
+  // The menu's wait runs on this clock, moved on at will; it flows as ever otherwise.
+  await page.clock.install();
+  await page.goto('/');
+  await expect(field(page, 'Username')).toBeVisible();
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(r.url());
+  });
+  // Every timer of the next 5 s runs now, the menu's wait among them, and what each one starts.
+  await page.clock.runFor(5000);
+  await expect(page.locator('ion-menu')).toHaveCount(0);
+  expect(scripts, 'no menu code is fetched').toEqual([]);
+
+  await signIn(page, { server: fault.baseUrl, username: USER, password: SECRETS.password });
+  await expect.poll(() => loads.count, { message: 'the app restarted' }).toBe(2);
+  await expect(cards(page)).toHaveCount(LOCATIONS.length);
+  await page.clock.runFor(5000);
+  await expect(page.locator('ion-menu')).toHaveCount(1);
+  expect(pageErrors(consoleLines)).toEqual([]);
+});
+
 test('Enter in the password field signs in, as the button does', async ({ page, fault, consoleLines }) => {
   scriptSignedIn(fault);
   fault.on('/api/dashboard', { json: LOCATIONS });

@@ -167,7 +167,8 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expect(shownPage(page).locator('ion-title')).toHaveText('Dash Board');
     await expect(navPages(page)).toHaveCount(1);
-    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    // Not open; on this signed-out start not even made, under the sign-in screen.
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
     expect(pageErrors(consoleLines)).toEqual([]);
     expect(consoleErrors).toEqual([]);
   });

@@ -20,7 +20,8 @@ export async function openMenuEntry(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: 'Menu', exact: true }).tap();
   await expect(menu).toHaveClass(/show-menu/);
   await menu.getByRole('button', { name: title, exact: true }).tap();
-  await expect(menu).not.toHaveClass(/show-menu/);
+  // Closed, or gone with a restart that the entry led to (a signed-out start makes no menu under the sign-in screen).
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 }
 
 /** Waits until no busy indicator is left on the page. */

@@ -26,9 +26,9 @@ export class AppShell implements AfterViewInit {
   readonly pages = MENU_ENTRIES;
   private readonly nav = inject(Nav);
   private readonly launch = inject(Launch);
-  private readonly menuWanted = inject(SideMenu).wanted;
-  /** The menu is made once the launch says it may be, or at the first tap on the menu button. */
-  protected readonly menuDue = computed(() => this.launch.menuDue() || this.menuWanted());
+  private readonly sideMenu = inject(SideMenu);
+  /** The menu is made once the launch says it may be and nothing covers the app, or at the first tap on the menu button. */
+  protected readonly menuDue = computed(() => (this.launch.menuDue() && !this.sideMenu.held()) || this.sideMenu.wanted());
   /** The entries' pictures, once the menu's code is in: the menu is made then. */
   protected readonly pictures = signal<Readonly<Record<string, string>> | null>(null);
   /** The screen at the root of the stack, which the menu marks as the one you are on. */

@@ -10,6 +10,7 @@ import { earlyScreen } from '../../core/ui/early-page';
 import { LazyPart } from '../../core/ui/lazy-part';
 import { Nav } from '../../core/ui/nav';
 import { PageFrame } from '../../core/ui/page-frame';
+import { SideMenu } from '../../core/ui/side-menu';
 import { Overlays } from '../../core/ui/overlays';
 import { dashboardFetcher, storedList } from '../../service/dashboard-fetch';
 import { Launch } from '../../launch';
@@ -68,6 +69,7 @@ export class HomePage {
   private readonly launch = inject(Launch, { optional: true });
   private readonly content = viewChild.required(IonContent);
   private readonly alerts = inject(AlertCenter);
+  private readonly sideMenu = inject(SideMenu);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.live.stop());
@@ -132,6 +134,8 @@ export class HomePage {
         canDismiss: (_data?: unknown, role?: string) => Promise.resolve(role === SIGNED_IN),
       });
       await modal.present();
+      // No way leads from under it to the menu: a signed-out launch makes the menu only once it is gone.
+      this.sideMenu.holdWhile(modal.onDidDismiss());
       // Its close, after a sign-in, slides as ever.
       modal.animated = true;
     } finally {
