@@ -168,6 +168,39 @@ for (const mode of ['md', 'ios'] as const) {
 }
 
 test.describe('the first paint', () => {
+  for (const [count, scrolled] of [[1, 0], [8, 0], [20, 0], [1000, 900]] as const) {
+    test(`in the frame of the take-over, the app's cards stand where the early ones did: ${count} locations${scrolled ? ', scrolled' : ''}`, async ({ page, fault }) => {
+      await storedListOnly(page, fault, locations(count));
+      const release = await holdApp(page);
+      await page.goto('/');
+      await expect(early(page).locator('.card').first()).toBeVisible();
+      if (scrolled) await early(page).locator('.early-content').evaluate((e, top) => (e.scrollTop = top), scrolled);
+      // Cards on screen, as text and box; read again in the task that removes the early page, before that frame is drawn.
+      await page.evaluate(() => {
+        const onScreen = (root: ParentNode) =>
+          [...root.querySelectorAll<HTMLElement>('.card')]
+            .map((c) => ({ text: c.querySelector('h2')?.textContent, box: c.getBoundingClientRect() }))
+            .filter(({ box }) => box.bottom > 0 && box.top < innerHeight)
+            .map(({ text, box }) => `${text} ${Math.round(box.top)} ${Math.round(box.height)}`);
+        const w = window as { earlyCards?: string[]; appCards?: string[] };
+        w.earlyCards = onScreen(document.querySelector('.early-page')!);
+        new MutationObserver((changes, observer) => {
+          if (!changes.some((c) => [...c.removedNodes].some((n) => n instanceof HTMLElement && n.classList.contains('early-page')))) return;
+          observer.disconnect();
+          w.appCards = onScreen(document.querySelector('app-home')!);
+        }).observe(document.body, { childList: true });
+      });
+      release();
+      await expect(early(page)).toHaveCount(0);
+      const [earlyCards, appCards] = await page.evaluate(() => {
+        const w = window as { earlyCards?: string[]; appCards?: string[] };
+        return [w.earlyCards, w.appCards];
+      });
+      expect(earlyCards!.length).toBeGreaterThan(0);
+      expect(appCards).toEqual(earlyCards);
+    });
+  }
+
   test('the app takes the scroll position over', async ({ page, fault }) => {
     await storedListOnly(page, fault, locations(8));
     const release = await holdApp(page);

@@ -406,6 +406,14 @@ export class WindowedList<T> implements WindowHandle {
     return [start, start + height];
   }
 
+  /**
+   * The rows at the scroll view's position now, rather than at its scroll event, which comes with the next
+   * frame: for a position set from outside that the very next frame must show.
+   */
+  showPosition(): void {
+    this.refresh(true);
+  }
+
   /** Works out which rows to draw; the change of range has them drawn. `still`: the scroll has come to rest. */
   private refresh(still = false): void {
     const frame = this.frame;

@@ -79,6 +79,11 @@ export class CardBlock {
     pinned: this.wantedIndex,
   });
 
+  /** The cards at the scroll position just set, once the view is next rendered (not a frame later). */
+  showPosition(): void {
+    this.list.showPosition();
+  }
+
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly focus = new FocusByKey(this.host, `button.${STAR_BUTTON}, button.${LIMIT_BUTTON}, button.${TODAY_BUTTON}`);
   private readonly injector = inject(Injector);

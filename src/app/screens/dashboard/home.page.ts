@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { isSignedIn } from '../../core/record/account';
 import { browserStorage, readListTime } from '../../core/record/list-time';
@@ -68,6 +68,8 @@ export class HomePage {
   private readonly live = new LiveRefresh(() => this.reload(), REFRESH_S * 1000, appForeground());
   private readonly launch = inject(Launch, { optional: true });
   private readonly content = viewChild.required(IonContent);
+  private readonly cardBlock = viewChild(CardBlock);
+  private readonly appRef = inject(ApplicationRef);
   private readonly alerts = inject(AlertCenter);
   private readonly sideMenu = inject(SideMenu);
 
@@ -94,15 +96,17 @@ export class HomePage {
     this.summaryBlock()?.shownAgain();
   }
 
-  // On screen and drawn: it takes the early page's place, unless that is the sign-in screen's top,
-  // whose place the sign-in modal takes once drawn.
+  // In place and whole: it takes the early page's place at once, so that the frame that first draws it
+  // draws it alone (a frame later, it was drawn twice, the first time under the early page). Not the
+  // sign-in screen's top, whose place the sign-in modal takes once drawn.
   ionViewDidEnter(): void {
     if (!this.signedIn && earlyScreen() === 'sign-in') return;
-    takeOverNextFrame(() =>
-      this.launch?.takeOver(async (top) => {
-        (await this.content().getScrollElement()).scrollTop = top;
-      }),
-    );
+    void this.launch?.takeOver(async (top) => {
+      (await this.content().getScrollElement()).scrollTop = top;
+      // The cards at that position are drawn before the early page goes, not at the scroll event a frame later.
+      this.cardBlock()?.showPosition();
+      this.appRef.tick();
+    });
   }
 
   // Covered by a pushed report or replaced by another menu entry.
