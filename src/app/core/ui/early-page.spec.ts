@@ -33,8 +33,9 @@ describe('the early page and its take-over', () => {
   });
 
   it('hands over the scroll position, then goes, and the app is live; once only', async () => {
-    // jsdom keeps no layout: the position is set as a property.
+    // jsdom keeps no layout: the position is set as a property, and told as a scroll would.
     Object.defineProperty(page.scroller, 'scrollTop', { value: 420 });
+    page.scroller.dispatchEvent(new Event('scroll'));
     const adopted: number[] = [];
     const seenWhileAdopting: boolean[] = [];
     expect(
@@ -58,6 +59,20 @@ describe('the early page and its take-over', () => {
     expect(adopted).toEqual([420]);
   });
 
+  it('takes the position its scroll events told, without asking the element for it (a layout of the whole page)', async () => {
+    let asked = 0;
+    Object.defineProperty(page.scroller, 'scrollTop', {
+      get: () => {
+        asked++;
+        return 0;
+      },
+    });
+    const adopted: number[] = [];
+    await takeOverEarlyPage((top) => void adopted.push(top));
+    expect(adopted).toEqual([]);
+    expect(asked).toBe(0);
+  });
+
   it('tells which screen it shows until it goes', async () => {
     expect(earlyScreen()).toBe('sign-in');
     await takeOverEarlyPage(() => undefined);
@@ -66,6 +81,7 @@ describe('the early page and its take-over', () => {
 
   it('goes even when taking the scroll position fails', async () => {
     Object.defineProperty(page.scroller, 'scrollTop', { value: 10 });
+    page.scroller.dispatchEvent(new Event('scroll'));
     await expect(takeOverEarlyPage(() => Promise.reject(new Error('no scroll element')))).rejects.toThrow('no scroll element');
     expect(page.root.isConnected).toBe(false);
     expect(app.inert).toBe(false);

@@ -23,7 +23,13 @@ interface Holder {
   __norviEarlyPage?: EarlyPage;
 }
 
+/** Where each early page was last scrolled to, as its scroll events told: read at the take-over without a layout. */
+const scrolledTo = new WeakMap<EarlyPage, number>();
+
 export function leaveEarlyPage(page: EarlyPage): void {
+  const { scroller } = page;
+  scrolledTo.set(page, 0);
+  scroller.addEventListener('scroll', () => scrolledTo.set(page, scroller.scrollTop), { passive: true });
   Object.defineProperty(window, '__norviEarlyPage', { value: page, configurable: true, writable: true });
 }
 
@@ -51,7 +57,8 @@ export async function takeOverEarlyPage(adopt: (scrollTop: number) => Promise<vo
   if (!page) return false;
   delete holder.__norviEarlyPage;
   try {
-    const top = page.scroller.scrollTop;
+    // Asked of the element, the position would lay out the whole page, the app's new tree in it, only to be laid out again.
+    const top = scrolledTo.get(page) ?? page.scroller.scrollTop;
     if (top > 0) await adopt(top);
   } finally {
     endEarlyPage(page);
