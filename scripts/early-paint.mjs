@@ -42,11 +42,26 @@ export function deferMain(target) {
   if (tags.length !== 1) throw new Error(`index.html: expected one main script tag, found ${tags.length}`);
   const [tag, src] = tags[0];
   writeFileSync(file, html.replace(tag, `<link rel="modulepreload" href="${src}" id="${MAIN_ID}">`));
+  markEager(join(out, src));
+  // The early script too: all of it runs before its paint.
+  for (const [, early] of html.matchAll(/<script src="(scripts-[A-Za-z0-9]+\.js|scripts\.js)" defer><\/script>/g)) markEager(join(out, early));
   if (existsSync(join(out, 'ngsw.json'))) {
     // The tool reads its folder from the working directory, so an absolute output path goes to it as a relative one.
     const r = spawnSync(process.execPath, ['node_modules/@angular/service-worker/ngsw-config.js', relative(process.cwd(), out) || '.', 'ngsw-config.json', '/'], { stdio: 'inherit' });
     if (r.status !== 0) throw new Error('the offline worker\'s file list could not be made');
   }
+}
+
+/** V8's compile hint: nearly all of these scripts runs as the app starts. */
+export const EAGER = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks a script for eager compilation. Its functions are then compiled off the main thread as it is
+ * loaded, not one by one on the main thread as the start first calls each.
+ */
+export function markEager(file) {
+  const code = readFileSync(file, 'utf8');
+  if (!code.startsWith(EAGER)) writeFileSync(file, EAGER + code);
 }
 
 const [step, out] = process.argv.slice(2);
