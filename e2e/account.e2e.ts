@@ -1,7 +1,7 @@
 // The account road: first launch, sign-in with its failures, the setting
 // screen and sign-out, against the fault server and the demo server.
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import {
   boxTimes,
   busyGone,
@@ -302,14 +302,16 @@ test('no menu is made under the sign-in screen of a first launch; the signed-in 
   await page.clock.install();
   await page.goto('/');
   await expect(field(page, 'Username')).toBeVisible();
-  const scripts: string[] = [];
+  const scripts: Request[] = [];
   page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.push(r.url());
+    if (r.resourceType() === 'script') scripts.push(r);
   });
   // Every timer of the next 5 s runs now, the menu's wait among them, and what each one starts.
   await page.clock.runFor(5000);
+  // Other code may come meanwhile (a gesture, say); the menu's is known by its element's own styles.
+  const bodies = await Promise.all(scripts.map(async (r) => (await (await r.response())?.text()) ?? ''));
+  expect(bodies.filter((b) => b.includes('menu-inner')).length, 'no menu code is fetched').toBe(0);
   await expect(page.locator('ion-menu')).toHaveCount(0);
-  expect(scripts, 'no menu code is fetched').toEqual([]);
 
   await signIn(page, { server: fault.baseUrl, username: USER, password: SECRETS.password });
   await expect.poll(() => loads.count, { message: 'the app restarted' }).toBe(2);
