@@ -14,6 +14,8 @@ import {
   signedInAppRecord,
   signIn,
   signInScreen,
+  sealText,
+  storedEarlyView,
   TOKEN_DIGEST,
   test,
   USER,
@@ -174,6 +176,8 @@ test.describe('the first paint', () => {
       const release = await holdApp(page);
       await page.goto('/');
       await expect(early(page).locator('.card').first()).toBeVisible();
+      // A long list's cards below the screen come once it is painted.
+      await expect(early(page).locator('.card')).toHaveCount(Math.min(count, 10));
       if (scrolled) await early(page).locator('.early-content').evaluate((e, top) => (e.scrollTop = top), scrolled);
       // Cards on screen, as text and box; read again in the task that removes the early page, before that frame is drawn.
       await page.evaluate(() => {
@@ -298,18 +302,33 @@ test.describe('the first paint', () => {
       });
     }
 
-    test('a logout still queued for the token', async ({ page, fault }) => {
-      fault.on('/api/dashboard', { json: LIST });
-      fault.on('/api/logout', { hang: true });
-      await writeRecordBeforeLoad(page, signedInAppRecord(fault.baseUrl, { lastestDashboardData: JSON.stringify(LIST) }));
-      await page.goto('/');
-      await expect(cards(page)).toHaveCount(3);
-      await queueLogouts(page, [{ host: fault.baseUrl, token: signedInAppRecord(fault.baseUrl).Token, at: Date.now() }]);
+    for (const count of [3, 200]) {
+      test(`a logout still queued for the token: ${count} locations`, async ({ page, fault }) => {
+        const list = locations(count);
+        fault.on('/api/dashboard', { json: list });
+        fault.on('/api/logout', { hang: true });
+        await writeRecordBeforeLoad(page, signedInAppRecord(fault.baseUrl, { lastestDashboardData: JSON.stringify(list) }));
+        await page.goto('/');
+        await expect(cards(page).first()).toBeVisible();
+        // A long list is painted from its small copy, which holds the token as well.
+        if (count > 50) await expect.poll(() => storedEarlyView(page)).toMatchObject({ ofRecord: true, count });
+        await queueLogouts(page, [{ host: fault.baseUrl, token: signedInAppRecord(fault.baseUrl).Token, at: Date.now() }]);
+        const release = await holdApp(page);
+        await page.reload();
+        await paintedFrameOnly(page);
+        release();
+        await expect(early(page)).toHaveCount(0);
+      });
+    }
+
+    test('a long list\'s copy, once its record was written by something else: the record is what counts', async ({ page, fault }) => {
+      await longListStored(page, fault, locations(200));
+      await sealText(page, JSON.stringify({ ...signedInAppRecord(fault.baseUrl, { lastestDashboardData: JSON.stringify(locations(200)) }), signin: false }));
       const release = await holdApp(page);
       await page.reload();
-      await paintedFrameOnly(page);
+      await paintedSignInOnly(page);
       release();
-      await expect(early(page)).toHaveCount(0);
+      await expect(signInScreen(page)).toBeVisible();
     });
 
     test('a read that comes late: the dashboard\'s frame, then the sign-in screen\'s top in its place', async ({ page }) => {
@@ -359,6 +378,75 @@ test.describe('the first paint', () => {
       await expect.poll(() => slidIn(page)).toBe(true);
     });
   });
+});
+
+/** Signed in, the app has stored `list` from an answer, and with it the small copy of it; the next answers never come. */
+async function longListStored(page: Page, fault: FaultServer, list: unknown[]): Promise<void> {
+  fault.on('/api/dashboard', { json: list });
+  await writeRecordBeforeLoad(page, signedInAppRecord(fault.baseUrl));
+  await page.goto('/');
+  await expect(cards(page).first()).toBeVisible();
+  await expect.poll(() => storedEarlyView(page)).toMatchObject({ ofRecord: true, count: list.length });
+  fault.on('/api/dashboard', { hang: true });
+}
+
+/** Counts, in the page, the decryptions of anything as long as a long list's record, from its first script on. */
+async function countLongDecryptions(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const decrypt = crypto.subtle.decrypt.bind(crypto.subtle);
+    const w = window as { longDecryptions?: number };
+    w.longDecryptions = 0;
+    crypto.subtle.decrypt = (alg, key, data) => {
+      if (data.byteLength > 5000) w.longDecryptions! += 1;
+      return decrypt(alg, key, data);
+    };
+  });
+  return () => page.evaluate(() => (window as { longDecryptions?: number }).longDecryptions ?? -1);
+}
+
+test.describe('a long list', () => {
+  test('is painted from its small copy, without opening the record, and the app takes over the same pixels', async ({ page, fault }) => {
+    await longListStored(page, fault, locations(200));
+    const longDecryptions = await countLongDecryptions(page);
+    const release = await holdApp(page);
+    await page.reload();
+    await expect(early(page).locator('.card').first()).toBeVisible();
+    await expect(early(page).locator('.card h2').first()).toHaveText('Location 1');
+    await expect(early(page).locator('.summary .figure')).toHaveCount(3);
+    expect(await longDecryptions()).toBe(0);
+    const first = await page.screenshot();
+    release();
+    await expect(early(page)).toHaveCount(0);
+    await expect(cards(page).first()).toBeVisible();
+    await expectSamePixels(page, first, await page.screenshot({ style: NO_BUSY }));
+  });
+
+  const CHANGED: { name: string; change: (page: Page, fault: FaultServer) => Promise<unknown>; first: string }[] = [
+    {
+      name: 'another list stored since by something else',
+      change: (page, fault) =>
+        sealText(page, JSON.stringify(signedInAppRecord(fault.baseUrl, { lastestDashboardData: JSON.stringify(locations(200, (i) => `Other ${i + 1}`)) }))),
+      first: 'Other 1',
+    },
+    // By name, "Location 1", "Location 10", "Location 100" lead.
+    { name: 'another order chosen since', change: (page) => page.evaluate(() => localStorage.setItem('norvi.dashboardSort', 'name')), first: 'Location 1' },
+  ];
+  for (const row of CHANGED) {
+    test(`a copy that no longer holds: ${row.name}; the record is read, and the app takes over what it shows`, async ({ page, fault }) => {
+      await longListStored(page, fault, locations(200));
+      await row.change(page, fault);
+      const release = await holdApp(page);
+      await page.reload();
+      await expect(early(page).locator('.card h2').first()).toHaveText(row.first);
+      const names = await early(page).locator('.card h2').allTextContents();
+      release();
+      await expect(early(page)).toHaveCount(0);
+      // The app draws only the cards near the screen.
+      const shown = await cards(page).locator('h2').allTextContents();
+      expect(shown.length).toBeGreaterThan(0);
+      expect(names.slice(0, shown.length)).toEqual(shown);
+    });
+  }
 });
 
 test.describe('the first launch', () => {

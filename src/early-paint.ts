@@ -10,15 +10,16 @@ import { isSignedIn, signedInTokenOf } from './app/core/record/account';
 import { parseAppSetting } from './app/core/record/app-setting';
 import { browserStorage, readListTime } from './app/core/record/list-time';
 import { digestOf, SignedOutMarks } from './app/core/record/signed-out-marks';
-import { LOGOUT_PREFIX, SealedValue, SETTINGS_KEY, VAULT_STORE } from './app/core/record/vault-format';
+import { EARLY_VIEW_KEY, LOGOUT_PREFIX, SealedValue, SETTINGS_KEY, VAULT_STORE } from './app/core/record/vault-format';
 import { afterPaint } from './app/core/schedule';
 import { EarlyPage, earlyScreen, holdAppTree, leaveEarlyPage } from './app/core/ui/early-page';
 import { MENU_BUTTON_PICTURE } from './app/core/ui/icons';
 import { ARROW_ICON, CARDS_DRAWN_WHOLE, cardView, drawCard } from './app/screens/dashboard/card-view';
-import { readSort, SORT_OPTIONS, sortLocations, statusText } from './app/screens/dashboard/dashboard-view';
+import { readSort, SORT_OPTIONS, statusText } from './app/screens/dashboard/dashboard-view';
+import { readEarlyView, ShownList, shownList } from './app/screens/dashboard/early-view';
 import { matchText, SEARCH_FROM } from './app/screens/reports/location-filter';
-import { COMPARED_AT_MOST, countedDay, summedCounts, weekEarlierLine } from './app/screens/dashboard/week-earlier';
 import { formatCount } from './app/core/counts';
+import { hex } from './app/core/hex';
 import { drawBrandBlock, SIGN_IN_INTRO, SIGN_IN_TITLE } from './app/screens/account/brand-view';
 import { DashboardItem, rowsIn } from './app/service/rows';
 import { leaveEarlyCall } from './app/service/early-call';
@@ -27,8 +28,6 @@ import { webTransport } from './app/service/web-transport';
 
 /** Reading the stored list holds the paint, and so the app's start, back this long at most; a later read is painted when it comes. */
 const DATA_WAIT_MS = 300;
-/** Cards drawn: more than a tall screen holds at twice the text size; the app draws the rest. */
-const CARDS_DRAWN = CARDS_DRAWN_WHOLE;
 /** The element index.html names the main script with (scripts/early-paint.mjs). */
 const MAIN_ID = 'norvi-main';
 /** Started at the latest this long after the paint was asked for: a hidden page draws no frame. */
@@ -43,7 +42,7 @@ interface EarlyRead {
 }
 
 interface Stored {
-  items: DashboardItem[];
+  list: ShownList;
   token: string;
   host: string;
 }
@@ -57,10 +56,13 @@ interface Stored {
 async function storedDashboard(early: Promise<EarlyRead>, marks: SignedOutMarks): Promise<Stored | null> {
   const { db, key, closed } = await early;
   if (closed) throw new Error('the early read was closed');
-  const { record, logouts } = await readEntries(db);
+  const { record, logouts, view } = await readEntries(db);
   if (!record) return null;
   if (!(key instanceof CryptoKey)) throw new Error('a record with no key');
-  const setting = parseAppSetting(await unseal(key, record));
+  const sort = readSort(browserStorage());
+  // A long list's small copy, when it was made from this very record and in this order: the record itself is then not opened.
+  const copy = view ? await copyOf(key, view, record, sort) : null;
+  const setting = parseAppSetting(copy ? copy.setting : await unseal(key, record));
   const token = signedInTokenOf(setting);
   if (!setting || !isSignedIn(setting) || !token) return null;
   // A logout still queued for this token: it was signed out while storage refused the signed-out record.
@@ -72,13 +74,29 @@ async function storedDashboard(early: Promise<EarlyRead>, marks: SignedOutMarks)
     if (entry?.token === token) throw new Error('a logout queued for the token');
   }
   if (await marks.isMarked(token)) return null;
-  let items: DashboardItem[] = [];
-  try {
-    items = rowsIn<DashboardItem>(JSON.parse(setting.lastestDashboardData));
-  } catch {
-    // an unreadable copy shows as no list, as in the app
+  let list: ShownList | null = copy;
+  if (!list) {
+    let items: DashboardItem[] = [];
+    try {
+      items = rowsIn<DashboardItem>(JSON.parse(setting.lastestDashboardData));
+    } catch {
+      // an unreadable copy shows as no list, as in the app
+    }
+    list = shownList(items, sort);
   }
-  return { items, token, host: String(setting.NorviHost ?? '') };
+  return { list, token, host: String(setting.NorviHost ?? '') };
+}
+
+/** The early page's copy, if it is of `record` (by its nonce) and of the order shown; else null. */
+async function copyOf(key: CryptoKey, sealed: SealedValue, record: SealedValue, sort: string) {
+  try {
+    const { record: of, text } = JSON.parse(await unseal(key, sealed)) as { record?: unknown; text?: unknown };
+    if (typeof text !== 'string' || !(record.iv instanceof Uint8Array) || of !== hex(record.iv)) return null;
+    const view = readEarlyView(text);
+    return view?.sort === sort ? view : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The dashboard's first call, as the app would send it; the app takes it rather than sending its own. */
@@ -87,13 +105,15 @@ function sendFirstCall(stored: Stored): void {
   if (isServerAddress(call.url)) leaveEarlyCall(call, webTransport(call));
 }
 
-function readEntries(db: IDBDatabase): Promise<{ record: SealedValue | undefined; logouts: SealedValue[] }> {
+function readEntries(db: IDBDatabase): Promise<{ record: SealedValue | undefined; logouts: SealedValue[]; view: SealedValue | undefined }> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(VAULT_STORE, 'readonly');
     const store = tx.objectStore(VAULT_STORE);
     const record = store.get(SETTINGS_KEY);
     const logouts = store.getAll(IDBKeyRange.bound(LOGOUT_PREFIX, `${LOGOUT_PREFIX}\uffff`));
-    tx.oncomplete = () => resolve({ record: record.result as SealedValue | undefined, logouts: logouts.result as SealedValue[] });
+    const view = store.get(EARLY_VIEW_KEY);
+    tx.oncomplete = () =>
+      resolve({ record: record.result as SealedValue | undefined, logouts: logouts.result as SealedValue[], view: view.result as SealedValue | undefined });
     tx.onerror = () => reject(tx.error ?? new Error('indexedDB request failed'));
     tx.onabort = () => reject(tx.error ?? new Error('indexedDB transaction aborted'));
   });
@@ -156,25 +176,28 @@ function frame(): { root: HTMLElement; scroller: HTMLElement } {
 
 /**
  * What the dashboard shows above and in its list, drawn by the same code and
- * styles. Returns what is left to do once the page is in the document.
+ * styles, in the page's scroller, which is in the document. A long list's
+ * first cards are drawn down to the screen's foot; returns what draws the
+ * others, which is left until the screen is painted.
  */
-function fill(scroller: HTMLElement, list: readonly DashboardItem[]): () => void {
+function fill(scroller: HTMLElement, list: ShownList): () => void {
+  const { count } = list;
   const summary = summaryBlock(list);
   if (summary) scroller.append(summary);
-  const status = el('p', 'status', list.length ? statusText({ kind: 'saved', at: readListTime(browserStorage()) }) : '');
+  const status = el('p', 'status', count ? statusText({ kind: 'saved', at: readListTime(browserStorage()) }) : '');
   status.setAttribute('role', 'status');
   status.setAttribute('aria-live', 'polite');
   const bar = el('div', 'live-bar', status);
   const sort = readSort(browserStorage());
-  if (list.length > 1) {
+  if (count > 1) {
     const select = el('select', '', ...SORT_OPTIONS.map((o) => Object.assign(el('option', '', o.label), { value: o.value, selected: o.value === sort })));
     bar.append(el('label', 'sort', 'Sort', select));
   }
   scroller.append(bar);
-  if (list.length >= SEARCH_FROM) {
+  if (count >= SEARCH_FROM) {
     const input = Object.assign(el('input', ''), { type: 'search', enterKeyHint: 'search', autocomplete: 'off', spellcheck: false, placeholder: 'Search locations' });
     input.setAttribute('aria-label', 'Search locations');
-    const matches = el('p', 'matches', matchText(list.length, list.length, ''));
+    const matches = el('p', 'matches', matchText(count, count, ''));
     matches.setAttribute('role', 'status');
     matches.setAttribute('aria-live', 'polite');
     scroller.append(el('div', 'location-search', el('div', 'field', input), matches));
@@ -182,14 +205,12 @@ function fill(scroller: HTMLElement, list: readonly DashboardItem[]): () => void
   const cards = el('div', 'card-block');
   cards.style.setProperty('--arrow-icon', ARROW_ICON);
   scroller.append(cards);
-  const drawn = sortLocations(list, sort)
-    .slice(0, CARDS_DRAWN)
-    .map((item) => {
-      const card = el('article', '');
-      drawCard(card, cardView(item));
-      return card;
-    });
-  if (list.length <= CARDS_DRAWN_WHOLE) {
+  const drawn = list.first.map((item) => {
+    const card = el('article', '');
+    drawCard(card, cardView(item));
+    return card;
+  });
+  if (count <= CARDS_DRAWN_WHOLE) {
     cards.append(...drawn);
     return () => undefined;
   }
@@ -197,18 +218,31 @@ function fill(scroller: HTMLElement, list: readonly DashboardItem[]): () => void
   // so that each lands on the same pixels.
   const probe = el('span', 'window-probe');
   probe.setAttribute('aria-hidden', 'true');
-  const slots = drawn.map((card) => el('div', 'slot', card));
-  const frame = el('div', 'window', probe, ...slots);
+  const frame = el('div', 'window', probe);
   cards.append(frame);
-  return () => {
+  let top = 0;
+  let placed = 0;
+  const place = (slots: HTMLElement[]) => {
+    frame.append(...slots);
     // Every height read before any slot moves: a read after each move would lay the page out once a card.
     const heights = slots.map((slot) => slot.getBoundingClientRect().height);
-    let top = 0;
     slots.forEach((slot, i) => {
       slot.style.transform = `translateY(${top}px)`;
       top += heights[i];
     });
-    frame.style.height = `${(top / slots.length) * list.length}px`;
+    placed += slots.length;
+  };
+  const size = () => (frame.style.height = `${(top / placed) * count}px`);
+  const slots = drawn.map((card) => el('div', 'slot', card));
+  // The screen's foot, from the list's top. Until it is reached, a card at a time: the cards
+  // that a short screen or a large text leaves below it cost the first paint, but are not in it.
+  const foot = scroller.getBoundingClientRect().bottom - frame.getBoundingClientRect().top;
+  let shown = 0;
+  while (shown < slots.length && top <= foot) place([slots[shown++]]);
+  size();
+  return () => {
+    place(slots.slice(shown));
+    size();
   };
 }
 
@@ -216,10 +250,8 @@ function fill(scroller: HTMLElement, list: readonly DashboardItem[]): () => void
  * The summary as the app's summary block first draws it: over every location,
  * with the week earlier still to come (its figures are fetched after the cards).
  */
-function summaryBlock(list: readonly DashboardItem[]): HTMLElement | null {
-  const line = weekEarlierLine(list, list.length > COMPARED_AT_MOST ? null : countedDay(list), () => undefined);
-  if (list.length === 0 || (list.length === 1 && !line.compared)) return null;
-  const sums = summedCounts(list);
+function summaryBlock({ count, sums, line }: ShownList): HTMLElement | null {
+  if (count === 0 || (count === 1 && !line.compared)) return null;
   const figure = (caption: string, value: number) => el('div', '', el('div', 'caption', caption), el('div', 'figure', formatCount(value)));
   const title = 'All locations';
   const section = el('section', 'summary', el('div', 'title', title), el('div', 'counts', figure('In', sums.numIn), figure('Out', sums.numOut), figure('Inside', sums.inside)));
@@ -313,11 +345,19 @@ async function paint(): Promise<void> {
     channel.onmessage = () => {
       if (!started) clear();
     };
+  // The cards below the screen, drawn once it is painted.
+  let rest: (() => void) | null = null;
+  const drawRest = () => {
+    const draw = rest;
+    rest = null;
+    if (draw && !closed && !dropped) draw();
+  };
   const show = (stored: Stored | null) => {
     if (!stored || closed || dropped) return;
     const digest = digestOf(stored.token);
     marks?.onHeard((d) => void digest.then((mine) => d === mine && clear()));
-    if (stored.items.length) fill(scroller, stored.items)();
+    if (stored.list.count) rest = fill(scroller, stored.list);
+    if (started) drawRest();
   };
   const page: EarlyPage = {
     screen: 'dashboard',
@@ -350,6 +390,8 @@ async function paint(): Promise<void> {
     // starts; not once another tab has changed the record. A read that comes later leaves the call to the app.
     if (callWith && !dropped) sendFirstCall(callWith);
     startApp();
+    // Before the app's code can run, which comes in a task of its own.
+    drawRest();
   };
   await painted;
   afterPaint(start);

@@ -6,11 +6,11 @@
 // Read back, the token only ever leaves the page as a digest.
 import { createHash } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
-import { ACCOUNT_PREFIX, KEY_ENTRY, LOGOUT_PREFIX, SETTINGS_KEY, VAULT_DATABASE, VAULT_STORE } from '../../src/app/core/record/vault-format';
+import { ACCOUNT_PREFIX, EARLY_VIEW_KEY, KEY_ENTRY, LOGOUT_PREFIX, SETTINGS_KEY, VAULT_DATABASE, VAULT_STORE } from '../../src/app/core/record/vault-format';
 import { SECRETS } from './secrets';
 
 /** The names of the vault's format, handed to the code that runs in the page. */
-export const FORMAT = { db: VAULT_DATABASE, store: VAULT_STORE, key: KEY_ENTRY, record: SETTINGS_KEY, logouts: LOGOUT_PREFIX, accounts: ACCOUNT_PREFIX };
+export const FORMAT = { db: VAULT_DATABASE, store: VAULT_STORE, key: KEY_ENTRY, record: SETTINGS_KEY, logouts: LOGOUT_PREFIX, accounts: ACCOUNT_PREFIX, earlyView: EARLY_VIEW_KEY };
 
 /** The record's members, in stored order. */
 export const RECORD_MEMBERS = ['NorviHost', 'User', 'firstName', 'lastName', 'Token', 'signin', 'lastestDashboardData'];
@@ -245,6 +245,38 @@ export async function accountEntries(page: Page, name: string): Promise<unknown[
       db.close();
     }
   }, { name, f: FORMAT });
+}
+
+/**
+ * The early page's copy of a long list as stored, opened with the app's key: whether it names the stored
+ * record's nonce, its count and the names of its first cards; null when none is stored. Its token stays in the page.
+ */
+export async function storedEarlyView(page: Page): Promise<{ ofRecord: boolean; count: number; names: string[] } | null> {
+  return page.evaluate(async (f) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open(f.db);
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error ?? new Error('storage request failed'));
+    });
+    try {
+      const get = (key: string) =>
+        new Promise<unknown>((resolve, reject) => {
+          const r = db.transaction(f.store).objectStore(f.store).get(key);
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error ?? new Error('storage request failed'));
+        });
+      const copy = (await get(f.earlyView)) as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
+      const record = (await get(f.record)) as { iv: Uint8Array } | undefined;
+      if (!copy || !record) return null;
+      const text = new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: copy.iv }, (await get(f.key)) as CryptoKey, copy.data));
+      const outer = JSON.parse(text) as { record: string; text: string };
+      const view = JSON.parse(outer.text) as { count: number; first: { description: string }[] };
+      const nonce = Array.from(record.iv, (b) => b.toString(16).padStart(2, '0')).join('');
+      return { ofRecord: outer.record === nonce, count: view.count, names: view.first.map((l) => l.description) };
+    } finally {
+      db.close();
+    }
+  }, FORMAT);
 }
 
 /** Seals a text with the app's own stored key and stores it as the record (the app has run in the page). */

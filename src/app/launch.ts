@@ -8,6 +8,8 @@ import { SettingsVault, VaultBackend } from './core/record/settings-vault';
 import { SignedOutMarks } from './core/record/signed-out-marks';
 import { IdleWait, whenIdle } from './core/schedule';
 import { takeOverEarlyPage } from './core/ui/early-page';
+import { browserStorage } from './core/record/list-time';
+import { readSort } from './screens/dashboard/dashboard-view';
 import { logSignOutAnswer } from './service/account';
 import { FirstDashboardCall } from './service/dashboard-fetch';
 import { NorviApi } from './service/norvi-api';
@@ -143,7 +145,7 @@ export function startLaunch(createApp: (launch: Provider) => Promise<Application
     takeEarlyRead() {
       // Listening to other tabs' sign-outs and reading the marks of earlier ones start first: nothing is sent before they are read.
       void marks.load();
-      starting = vaultBackend().then((backend) => {
+      starting = vaultBackend(earlyView).then((backend) => {
         const reading = backend.read();
         reading.catch(() => undefined); // handled by the vault's load
         return { backend, reading };
@@ -166,6 +168,12 @@ export function startLaunch(createApp: (launch: Provider) => Promise<Application
     },
   });
   void launch.start();
+}
+
+/** The early page's copy of a record, made after the start: its code is not needed before the first write. */
+async function earlyView(text: string): Promise<string | null> {
+  const { earlyViewText } = await import('./screens/dashboard/early-view');
+  return earlyViewText(text, readSort(browserStorage()));
 }
 
 /** Logouts that got no answer go again once idle after the first screen, and whenever the browser is back online. */

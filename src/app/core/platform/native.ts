@@ -2,9 +2,12 @@ import { isNativeShell } from './platform';
 import { VaultBackend } from '../record/settings-vault';
 import { WebVaultBackend } from '../record/web-vault-backend';
 
-/** The protected storage of this platform. The native plugin is loaded only in the shells. */
-export async function vaultBackend(): Promise<VaultBackend> {
-  if (!isNativeShell()) return new WebVaultBackend();
+/**
+ * The protected storage of this platform. The native plugin is loaded only in the shells.
+ * `earlyView` makes the early page's copy of a record, in the browser only, where the early page reads it.
+ */
+export async function vaultBackend(earlyView?: (text: string) => Promise<string | null>): Promise<VaultBackend> {
+  if (!isNativeShell()) return new WebVaultBackend(earlyView);
   const { NativeVaultBackend } = await import('../record/native-vault-backend');
   return new NativeVaultBackend();
 }

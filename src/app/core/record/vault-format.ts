@@ -8,6 +8,13 @@ export const VAULT_STORE = 'kv';
 export const KEY_ENTRY = 'aes-key';
 /** The sealed record. */
 export const SETTINGS_KEY = 'localAppSetting';
+/**
+ * A sealed, small copy of what the early page draws of a long list, written or
+ * removed in the transaction of every record write: its text is
+ * `{ record, text }`, `record` the hex of the nonce of the record it was made
+ * from. A copy whose record was since written by anything else is not used.
+ */
+export const EARLY_VIEW_KEY = 'early-view';
 /** Each queued logout is a sealed entry of its own under this prefix. */
 export const LOGOUT_PREFIX = 'pending-logout:';
 

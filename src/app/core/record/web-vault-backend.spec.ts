@@ -1,6 +1,8 @@
 import { FakeBroadcastChannel } from '../../../testing/fake-broadcast-channel';
 import { FakeIndexedDB } from '../../../testing/fake-indexeddb';
 import { SETTINGS_KEY } from './app-setting';
+import { hex } from '../hex';
+import { EARLY_VIEW_KEY } from './vault-format';
 import { BlockedOpenError, OpenTimeoutError } from './idb-open';
 import { NewerRecordError, UnreadableValueError } from './settings-vault';
 import { WebVaultBackend } from './web-vault-backend';
@@ -243,6 +245,53 @@ describe('the browser vault backend', () => {
       await a.backend.write('new');
       expect((await tab()).text).toBe('new');
       expect((idb.peek(DB, STORE, SETTINGS_KEY) as { rev: number }).rev).toBe(0);
+    });
+  });
+
+  describe("the early page's copy", () => {
+    /** A tab whose copy of a record is the record's text marked, for records that start with "long". */
+    async function copyingTab(make = async (text: string) => (text.startsWith('long') ? `copy of ${text}` : null)) {
+      const backend = new WebVaultBackend(make);
+      await backend.read();
+      return backend;
+    }
+    /** The copy as stored, opened, with whether it names the stored record's nonce. */
+    async function storedCopy(): Promise<{ text: string; ofRecord: boolean } | null> {
+      if (idb.peek(DB, STORE, EARLY_VIEW_KEY) === undefined) return null;
+      const [entry] = await (await tab()).backend.aside.list(EARLY_VIEW_KEY);
+      const { record, text } = JSON.parse(entry.text) as { record: string; text: string };
+      return { text, ofRecord: record === hex((idb.peek(DB, STORE, SETTINGS_KEY) as { iv: Uint8Array }).iv) };
+    }
+
+    it('is written sealed with each record that has one, bound to it by its nonce, and removed with one that has none', async () => {
+      const backend = await copyingTab();
+      await backend.write('long one');
+      expect(await storedCopy()).toEqual({ text: 'copy of long one', ofRecord: true });
+      await backend.write('long two');
+      expect(await storedCopy()).toEqual({ text: 'copy of long two', ofRecord: true });
+      await backend.write('short');
+      expect(await storedCopy()).toBeNull();
+    });
+
+    it('a write refused for a newer record leaves the copy of that record', async () => {
+      const a = await copyingTab();
+      const b = await copyingTab();
+      await b.write('long from b');
+      await expect(a.write('long from a')).rejects.toBeInstanceOf(NewerRecordError);
+      expect(await storedCopy()).toEqual({ text: 'copy of long from b', ofRecord: true });
+    });
+
+    it('a copy that cannot be made: the record is stored, and no copy of an older one stays', async () => {
+      let fail = false;
+      const backend = await copyingTab(async (text) => {
+        if (fail) throw new Error('no copy');
+        return `copy of ${text}`;
+      });
+      await backend.write('long one');
+      fail = true;
+      await backend.write('long two');
+      expect((await tab()).text).toBe('long two');
+      expect(await storedCopy()).toBeNull();
     });
   });
 

@@ -1,7 +1,8 @@
 import { OpenTimeoutError, openDatabase, watchConnection } from './idb-open';
 import { AsideStore, NewerRecordError, UnreadableValueError, VaultBackend, WriteOutcome } from './settings-vault';
-import { KEY_ENTRY, SETTINGS_KEY, SealedValue, VAULT_DATABASE as DB_NAME, VAULT_STORE as STORE } from './vault-format';
+import { EARLY_VIEW_KEY, KEY_ENTRY, SETTINGS_KEY, SealedValue, VAULT_DATABASE as DB_NAME, VAULT_STORE as STORE } from './vault-format';
 import { errorName } from '../error-name';
+import { hex } from '../hex';
 
 const CHANNEL = 'norvi-vault';
 /**
@@ -46,7 +47,11 @@ export class WebVaultBackend implements VaultBackend {
     remove: (key) => this.removeAside(key),
   };
 
-  constructor() {
+  /**
+   * `earlyView` makes, from a record's text, the copy that the early page draws
+   * instead of reading the whole record (screens/dashboard/early-view.ts); null: none is kept.
+   */
+  constructor(private readonly earlyView?: (text: string) => Promise<string | null>) {
     if (this.channel) {
       this.channel.onmessage = (e: MessageEvent<{ rev?: unknown }>) => {
         if (typeof e.data?.rev === 'number') this.news();
@@ -73,7 +78,10 @@ export class WebVaultBackend implements VaultBackend {
     const base = this.seen;
     const db = await this.open();
     const { iv, data } = await this.seal(db, text);
-    const outcome = await compareAndSet(db, { iv, data }, base, force);
+    // The early page's copy, bound to this record by its nonce; when it cannot be made, the early page reads the record.
+    const view = await this.earlyView?.(text).catch(() => null);
+    const beside = view ? await this.seal(db, JSON.stringify({ record: hex(iv), text: view })) : null;
+    const outcome = await compareAndSet(db, { iv, data }, base, force, beside);
     if ('rev' in outcome) {
       this.seen = outcome.rev;
       this.channel?.postMessage({ rev: outcome.rev });
@@ -288,8 +296,15 @@ type CompareOutcome = { rev: number; replaced?: Sealed } | { newer: Sealed | und
  * (`base`; a record without a revision counts as 0, nothing stored as -1), or
  * if the write is forced: reading and writing in one transaction, so no other
  * tab's write can fall between them. A forced write hands back what it replaced.
+ * The early page's copy is replaced with `beside`, or removed, in the same transaction.
  */
-function compareAndSet(db: IDBDatabase, value: { iv: Uint8Array; data: ArrayBuffer }, base: number | undefined, force: boolean): Promise<CompareOutcome> {
+function compareAndSet(
+  db: IDBDatabase,
+  value: { iv: Uint8Array; data: ArrayBuffer },
+  base: number | undefined,
+  force: boolean,
+  beside: Sealed | null,
+): Promise<CompareOutcome> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(STORE, 'readwrite');
     const store = tx.objectStore(STORE);
@@ -307,6 +322,8 @@ function compareAndSet(db: IDBDatabase, value: { iv: Uint8Array; data: ArrayBuff
       const next = Math.max(rev, base ?? -1) + 1;
       try {
         store.put({ ...value, rev: next } satisfies Sealed, SETTINGS_KEY);
+        if (beside) store.put(beside, EARLY_VIEW_KEY);
+        else store.delete(EARLY_VIEW_KEY);
       } catch (e) {
         // Thrown from here it would be an uncaught error of the page.
         thrown = e instanceof Error ? e : new Error(String(e));
