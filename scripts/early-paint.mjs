@@ -41,7 +41,8 @@ export function deferMain(target) {
   const tags = [...html.matchAll(/<script src="(main-[A-Za-z0-9]+\.js|main\.js)" type="module"><\/script>/g)];
   if (tags.length !== 1) throw new Error(`index.html: expected one main script tag, found ${tags.length}`);
   const [tag, src] = tags[0];
-  writeFileSync(file, html.replace(tag, `<link rel="modulepreload" href="${src}" id="${MAIN_ID}">`));
+  // The page's comments are for whoever reads its source; every launch would load them.
+  writeFileSync(file, html.replace(tag, `<link rel="modulepreload" href="${src}" id="${MAIN_ID}">`).replace(/<!--[\s\S]*?-->\s*/g, ''));
   markEager(join(out, src));
   // The early script too: all of it runs before its paint.
   for (const [, early] of html.matchAll(/<script src="(scripts-[A-Za-z0-9]+\.js|scripts\.js)" defer><\/script>/g)) markEager(join(out, early));

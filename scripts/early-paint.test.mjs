@@ -15,7 +15,7 @@ function built() {
   dirs.push(dir);
   writeFileSync(
     join(dir, 'index.html'),
-    '<html><head></head><body><app-root></app-root><script src="scripts-AB12.js" defer></script><script src="main-CD34.js" type="module"></script></body></html>',
+    '<html><head><!--\n  why the policy is as it is\n-->\n<meta charset="utf-8"></head><body><app-root></app-root><script src="scripts-AB12.js" defer></script><script src="main-CD34.js" type="module"></script></body></html>',
   );
   writeFileSync(join(dir, 'main-CD34.js'), 'import"./chunk-x.js";export const a=1;\n');
   writeFileSync(join(dir, 'scripts-AB12.js'), '(function(){"use strict"})();\n');
@@ -23,12 +23,13 @@ function built() {
   return dir;
 }
 
-test('index.html only preloads the main script; it and the early script are marked eager on their first line, lazy chunks are not', () => {
+test('index.html only preloads the main script and keeps no comment; it and the early script are marked eager on their first line, lazy chunks are not', () => {
   const dir = built();
   deferMain(dir);
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   assert.match(html, /<link rel="modulepreload" href="main-CD34\.js" id="norvi-main">/);
   assert.doesNotMatch(html, /type="module"/);
+  assert.match(html, /<head><meta charset="utf-8"><\/head>/);
   assert.equal(readFileSync(join(dir, 'main-CD34.js'), 'utf8'), `${EAGER}import"./chunk-x.js";export const a=1;\n`);
   assert.equal(readFileSync(join(dir, 'scripts-AB12.js'), 'utf8'), `${EAGER}(function(){"use strict"})();\n`);
   assert.equal(readFileSync(join(dir, 'chunk-x.js'), 'utf8'), 'export const b=2;\n');
