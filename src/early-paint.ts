@@ -15,7 +15,7 @@ import { afterPaint } from './app/core/schedule';
 import { EarlyPage, earlyScreen, holdAppTree, leaveEarlyPage } from './app/core/ui/early-page';
 import { MENU_BUTTON_PICTURE } from './app/core/ui/icons';
 import { ARROW_ICON, CARDS_DRAWN_WHOLE, cardView, drawCard } from './app/screens/dashboard/card-view';
-import { readSort, SORT_OPTIONS, statusText } from './app/screens/dashboard/dashboard-view';
+import { readSort, savedListText, SORT_OPTIONS } from './app/screens/dashboard/dashboard-view';
 import { readEarlyView, ShownList, shownList } from './app/screens/dashboard/early-view';
 import { matchText, SEARCH_FROM } from './app/screens/reports/location-filter';
 import { formatCount } from './app/core/counts';
@@ -184,7 +184,7 @@ function fill(scroller: HTMLElement, list: ShownList): () => void {
   const { count } = list;
   const summary = summaryBlock(list);
   if (summary) scroller.append(summary);
-  const status = el('p', 'status', count ? statusText({ kind: 'saved', at: readListTime(browserStorage()) }) : '');
+  const status = el('p', 'status', count ? savedListText(readListTime(browserStorage())) : '');
   status.setAttribute('role', 'status');
   status.setAttribute('aria-live', 'polite');
   const bar = el('div', 'live-bar', status);

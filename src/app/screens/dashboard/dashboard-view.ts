@@ -90,12 +90,17 @@ export function clockText(at: Date): string {
   return `${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
+/** The line over the stored list shown until the first load ends; the early page draws only this one. */
+export function savedListText(at: Date | null): string {
+  return at ? `Showing the list saved at ${clockText(at)}` : 'Showing the last saved list';
+}
+
 export function statusText(state: ListState): string {
   switch (state.kind) {
     case 'loading':
       return '';
     case 'saved':
-      return state.at ? `Showing the list saved at ${clockText(state.at)}` : 'Showing the last saved list';
+      return savedListText(state.at);
     case 'fresh':
       return `Updated ${clockText(state.at)}`;
     case 'stored':
