@@ -172,8 +172,8 @@ export function startLaunch(createApp: (launch: Provider) => Promise<Application
 
 /** The early page's copy of a record, made after the start: its code is not needed before the first write. */
 async function earlyView(text: string): Promise<string | null> {
-  const { earlyViewText } = await import('./screens/dashboard/early-view');
-  return earlyViewText(text, readSort(browserStorage()));
+  const { earlyViewOf } = await import('./screens/dashboard/early-view-maker');
+  return earlyViewOf(text, readSort(browserStorage()));
 }
 
 /** Logouts that got no answer go again once idle after the first screen, and whenever the browser is back online. */
