@@ -234,7 +234,8 @@ export async function accountEntries(page: Page, name: string): Promise<unknown[
       const [keys, values, key] = await Promise.all([all(store.getAllKeys()), all<unknown[]>(store.getAll()), all<unknown>(store.get(f.key))]);
       const out: unknown[] = [];
       for (let i = 0; i < keys.length; i++) {
-        const k: string = typeof keys[i] === 'string' ? keys[i] : '';
+        const found = keys[i];
+        const k = typeof found === 'string' ? found : '';
         if (!k.startsWith(f.accounts) || !k.endsWith(`:${name}`)) continue;
         const sealed = values[i] as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
         const text = new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key as CryptoKey, sealed.data));
