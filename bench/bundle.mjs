@@ -11,9 +11,10 @@ const brotli = (buf) => brotliCompressSync(buf, { params: { [constants.BROTLI_PA
 const kB = (n) => n / 1000;
 
 // Static imports and re-exports ("import{a}from"./x.js"", "import"./x.js"", "export*from"./x.js"");
-// no "(" may come between the keyword and the quote, so import("./x.js") is left out.
-const STATIC = /\b(?:import|export)\s*(?:[\w$*\s{},]*?\s*from\s*)?["'](\.{1,2}\/[^"']+\.m?js)["']/g;
-const DYNAMIC = /\bimport\(\s*["'](\.{1,2}\/[^"']+\.m?js)["']\s*\)/g;
+// no "(" may come between the keyword and the quote, so import("./x.js") is left out. The minifier
+// may write any of the three quotes.
+const STATIC = /\b(?:import|export)\s*(?:[\w$*\s{},]*?\s*from\s*)?["'`](\.{1,2}\/[^"'`]+\.m?js)["'`]/g;
+const DYNAMIC = /\bimport\(\s*["'`](\.{1,2}\/[^"'`]+\.m?js)["'`]\s*\)/g;
 
 function refs(code, re) {
   return [...code.matchAll(re)].map((m) => m[1].replace(/^\.\//, ''));
