@@ -2,7 +2,8 @@
 // beside a long list's record: with 10,000 locations, decrypting and parsing
 // the record costs more than the rest of the first paint, which needs only
 // the first cards, the count and the sums. Framework-free: the early script
-// reads the copy, the app's vault writes it (core/record/web-vault-backend.ts).
+// reads the copy; a worker makes it (early-view-maker.ts), and the app's vault
+// stores it with each record (core/record/web-vault-backend.ts).
 import { isSignedIn, signedInTokenOf } from '../../core/record/account';
 import { parseAppSetting } from '../../core/record/app-setting';
 import { DashboardItem, rowsIn } from '../../service/rows';
