@@ -172,6 +172,9 @@ test('the Groups screen at 10,000 locations, with the keyboard alone: make, fill
   await page.keyboard.press('Enter'); // clears the search, the field focused again
   await expect(search).toBeFocused();
   await expect(search).toHaveValue('');
+  // The whole list back, and the clear control gone with the text: until then a Tab would land on it.
+  await expect(groupsScreen(page).getByRole('button', { name: 'Clear search' })).toHaveCount(0);
+  await expect(groupsScreen(page).locator('app-group-locations label.row').first()).toHaveText('Place 1');
   await page.keyboard.press('Tab');
   await expect(memberBox(page, 'Place 1')).toBeFocused();
   await page.keyboard.press('End');
