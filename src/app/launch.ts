@@ -170,8 +170,12 @@ export function startLaunch(createApp: (launch: Provider) => Promise<Application
   void launch.start();
 }
 
+/** Below this, the record is read whole in well under a millisecond: no copy, and no worker to make one. */
+const EARLY_VIEW_FROM_CHARS = 8000;
+
 /** The early page's copy of a record, made after the start: its code is not needed before the first write. */
 async function earlyView(text: string): Promise<string | null> {
+  if (text.length < EARLY_VIEW_FROM_CHARS) return null;
   const { earlyViewOf } = await import('./screens/dashboard/early-view-maker');
   return earlyViewOf(text, readSort(browserStorage()));
 }

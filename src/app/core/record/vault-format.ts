@@ -9,8 +9,9 @@ export const KEY_ENTRY = 'aes-key';
 /** The sealed record. */
 export const SETTINGS_KEY = 'localAppSetting';
 /**
- * A sealed, small copy of what the early page draws of a long list, written or
- * removed in the transaction of every record write: its text is
+ * A sealed, small copy of what the early page draws of a long list. Every
+ * record write removes it in its own transaction; the copy of the new record
+ * follows, stored only while that record still is. Its text is
  * `{ record, text }`, `record` the hex of the nonce of the record it was made
  * from. A copy whose record was since written by anything else is not used.
  */

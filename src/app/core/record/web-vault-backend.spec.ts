@@ -5,7 +5,7 @@ import { hex } from '../hex';
 import { EARLY_VIEW_KEY } from './vault-format';
 import { BlockedOpenError, OpenTimeoutError } from './idb-open';
 import { NewerRecordError, UnreadableValueError } from './settings-vault';
-import { WebVaultBackend } from './web-vault-backend';
+import { putBeside, WebVaultBackend } from './web-vault-backend';
 
 // The names the early script (early-read.js) opens as well.
 const DB = 'norvi-vault';
@@ -263,20 +263,47 @@ describe('the browser vault backend', () => {
       return { text, ofRecord: record === hex((idb.peek(DB, STORE, SETTINGS_KEY) as { iv: Uint8Array }).iv) };
     }
 
-    it('is written sealed with each record that has one, bound to it by its nonce, and removed with one that has none', async () => {
+    it('follows each record that has one, sealed and bound to it by its nonce; a record with none removes it as it is stored', async () => {
       const backend = await copyingTab();
       await backend.write('long one');
-      expect(await storedCopy()).toEqual({ text: 'copy of long one', ofRecord: true });
+      await vi.waitFor(async () => expect(await storedCopy()).toEqual({ text: 'copy of long one', ofRecord: true }));
       await backend.write('long two');
-      expect(await storedCopy()).toEqual({ text: 'copy of long two', ofRecord: true });
+      await vi.waitFor(async () => expect(await storedCopy()).toEqual({ text: 'copy of long two', ofRecord: true }));
       await backend.write('short');
       expect(await storedCopy()).toBeNull();
+    });
+
+    it('the record never waits for its copy', async () => {
+      let release = () => {};
+      const late = new Promise<void>((resolve) => (release = resolve));
+      const backend = await copyingTab(async (text) => {
+        await late;
+        return `copy of ${text}`;
+      });
+      await backend.write('long one');
+      expect((await tab()).text).toBe('long one');
+      expect(await storedCopy()).toBeNull();
+      release();
+      await vi.waitFor(async () => expect(await storedCopy()).toEqual({ text: 'copy of long one', ofRecord: true }));
+    });
+
+    it('a copy is kept only while the record it was made from is the one stored', async () => {
+      await (await tab()).backend.write('long one');
+      const { iv } = idb.peek(DB, STORE, SETTINGS_KEY) as { iv: Uint8Array };
+      const { db } = await openRaw();
+      const copy = { iv: new Uint8Array(12), data: new ArrayBuffer(8) };
+      await putBeside(db, new Uint8Array(12), copy);
+      expect(idb.peek(DB, STORE, EARLY_VIEW_KEY)).toBeUndefined();
+      await putBeside(db, iv, copy);
+      expect(idb.peek(DB, STORE, EARLY_VIEW_KEY)).toEqual(copy);
+      db.close();
     });
 
     it('a write refused for a newer record leaves the copy of that record', async () => {
       const a = await copyingTab();
       const b = await copyingTab();
       await b.write('long from b');
+      await vi.waitFor(async () => expect(await storedCopy()).not.toBeNull());
       await expect(a.write('long from a')).rejects.toBeInstanceOf(NewerRecordError);
       expect(await storedCopy()).toEqual({ text: 'copy of long from b', ofRecord: true });
     });
@@ -288,6 +315,7 @@ describe('the browser vault backend', () => {
         return `copy of ${text}`;
       });
       await backend.write('long one');
+      await vi.waitFor(async () => expect(await storedCopy()).not.toBeNull());
       fail = true;
       await backend.write('long two');
       expect((await tab()).text).toBe('long two');

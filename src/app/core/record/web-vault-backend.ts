@@ -78,13 +78,11 @@ export class WebVaultBackend implements VaultBackend {
     const base = this.seen;
     const db = await this.open();
     const { iv, data } = await this.seal(db, text);
-    // The early page's copy, bound to this record by its nonce; when it cannot be made, the early page reads the record.
-    const view = await this.earlyView?.(text).catch(() => null);
-    const beside = view ? await this.seal(db, JSON.stringify({ record: hex(iv), text: view })) : null;
-    const outcome = await compareAndSet(db, { iv, data }, base, force, beside);
+    const outcome = await compareAndSet(db, { iv, data }, base, force);
     if ('rev' in outcome) {
       this.seen = outcome.rev;
       this.channel?.postMessage({ rev: outcome.rev });
+      void this.keepEarlyView(db, text, iv);
       if (!outcome.replaced) return undefined;
       return { replaced: await this.unseal(db, outcome.replaced).catch(() => null) };
     }
@@ -148,6 +146,22 @@ export class WebVaultBackend implements VaultBackend {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text));
     return { iv, data };
+  }
+
+  /**
+   * The early page's copy of the record just stored (sealed with `iv`), made after it: the record never
+   * waits for its copy, which a page that is left may never finish. It is kept only while that record
+   * is still the one stored, and names its nonce; when none is made, the early page reads the record.
+   */
+  private async keepEarlyView(db: IDBDatabase, text: string, iv: Uint8Array): Promise<void> {
+    try {
+      const view = await this.earlyView?.(text);
+      if (!view) return;
+      const sealed = await this.seal(db, JSON.stringify({ record: hex(iv), text: view }));
+      await putBeside(db, iv, sealed);
+    } catch (e) {
+      console.log(`settings: the early page's copy was not kept (${errorName(e)})`);
+    }
   }
 
   /** Another tab may have just made the key: a value that does not open is tried once more with the key read again. */
@@ -296,15 +310,9 @@ type CompareOutcome = { rev: number; replaced?: Sealed } | { newer: Sealed | und
  * (`base`; a record without a revision counts as 0, nothing stored as -1), or
  * if the write is forced: reading and writing in one transaction, so no other
  * tab's write can fall between them. A forced write hands back what it replaced.
- * The early page's copy is replaced with `beside`, or removed, in the same transaction.
+ * The early page's copy of the record replaced goes in the same transaction.
  */
-function compareAndSet(
-  db: IDBDatabase,
-  value: { iv: Uint8Array; data: ArrayBuffer },
-  base: number | undefined,
-  force: boolean,
-  beside: Sealed | null,
-): Promise<CompareOutcome> {
+function compareAndSet(db: IDBDatabase, value: { iv: Uint8Array; data: ArrayBuffer }, base: number | undefined, force: boolean): Promise<CompareOutcome> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(STORE, 'readwrite');
     const store = tx.objectStore(STORE);
@@ -322,8 +330,7 @@ function compareAndSet(
       const next = Math.max(rev, base ?? -1) + 1;
       try {
         store.put({ ...value, rev: next } satisfies Sealed, SETTINGS_KEY);
-        if (beside) store.put(beside, EARLY_VIEW_KEY);
-        else store.delete(EARLY_VIEW_KEY);
+        store.delete(EARLY_VIEW_KEY);
       } catch (e) {
         // Thrown from here it would be an uncaught error of the page.
         thrown = e instanceof Error ? e : new Error(String(e));
@@ -335,6 +342,22 @@ function compareAndSet(
     tx.oncomplete = () => (outcome ? resolve(outcome) : reject(new Error('indexedDB write did not run')));
     tx.onerror = () => reject(tx.error ?? new Error('indexedDB request failed'));
     tx.onabort = () => reject(thrown ?? tx.error ?? new Error('indexedDB transaction aborted'));
+  });
+}
+
+/** Stores the early page's copy if the record sealed with `iv` is still the one stored, in one transaction. */
+export function putBeside(db: IDBDatabase, iv: Uint8Array, sealed: Sealed): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(STORE, 'readwrite');
+    const store = tx.objectStore(STORE);
+    const get = store.get(SETTINGS_KEY);
+    get.onsuccess = () => {
+      const stored = get.result as Sealed | undefined;
+      if (stored?.iv instanceof Uint8Array && hex(stored.iv) === hex(iv)) store.put(sealed, EARLY_VIEW_KEY);
+    };
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('indexedDB request failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('indexedDB transaction aborted'));
   });
 }
 
