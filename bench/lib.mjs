@@ -304,7 +304,31 @@ export async function signIn(context, appUrl, apiUrl, { touch = true, listStored
   // The list is stored, as after any earlier launch: the measured launch may paint it first.
   // (A build from before the early paint notes no time: `listStored: false`.)
   if (listStored) await page.waitForFunction(() => localStorage.getItem('norvi.dashboardListAt') !== null, null, { timeout: 30_000 });
+  // A long list's small copy for the early page follows its record: a launch after any earlier one finds it.
+  // A build that keeps no copy gets none: it is waited for only so long.
+  if (listStored) await page.waitForFunction(earlyViewKept, null, { timeout: 10_000, polling: 100 }).catch(() => log('sign-in: no copy of the list for the early page (a build that keeps none)'));
   await page.close();
+}
+
+/** In the page: the record is short enough to be read whole, or the early page's copy of it is stored. */
+async function earlyViewKept() {
+  const db = await new Promise((resolve, reject) => {
+    const r = indexedDB.open('norvi-vault');
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  try {
+    const get = (key) =>
+      new Promise((resolve) => {
+        const r = db.transaction('kv').objectStore('kv').get(key);
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => resolve(undefined);
+      });
+    const record = await get('localAppSetting');
+    return !record || record.data.byteLength < 8000 || (await get('early-view')) !== undefined;
+  } finally {
+    db.close();
+  }
 }
 
 /** JS heap in use after a full collection. */
