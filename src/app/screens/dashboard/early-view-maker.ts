@@ -3,7 +3,7 @@
 // no copy is made, and the early page reads the record itself.
 import type { DashboardSort } from './dashboard-view';
 
-/** A record's write waits this long at most for its copy. */
+/** A copy is waited for this long at most; the record it is of is stored already. */
 const ANSWER_WAIT_MS = 3000;
 
 let worker: Worker | null | undefined;
